@@ -1,0 +1,333 @@
+// The phone as the app sees it: one narrow interface per module. The web implementations live beside
+// this file; a native shell would replace a module without touching a screen.
+
+/* ---------- navigator ---------- */
+
+/** Route options: plain text key/value pairs, as read from the query. */
+export type RouteOptions = Record<string, string>;
+
+export interface PageRecord {
+  /** route without the leading slash, e.g. "pages/index/index" */
+  route: string;
+  options: RouteOptions;
+  /** unique per instance: a route opened twice is two instances */
+  instanceId: number;
+  isTab: boolean;
+}
+
+export type BackPressFrom = 'backbutton' | 'navigateBack';
+
+export interface NavigatorApi {
+  /** Pushes a screen; a url naming a tab route is refused (rejects). */
+  navigateTo(url: string): Promise<void>;
+  /** Closes `delta` screens (default 1); never closes the last one. */
+  navigateBack(delta?: number): Promise<void>;
+  /** Replaces the top screen. */
+  redirectTo(url: string): Promise<void>;
+  /** Closes every screen and opens `url` (a tab route opens as that tab). */
+  reLaunch(url: string): Promise<void>;
+  /** Closes every non-tab screen and shows the tab. */
+  switchTab(url: string): Promise<void>;
+  /** The page stack, bottom first. */
+  getCurrentPages(): PageRecord[];
+  setNavigationBarTitle(title: string): void;
+  showTabBar(): void;
+  hideTabBar(): void;
+  /** Red dot (or a badge text) on title-bar button `index` of the top screen. */
+  setTitleBarButtonBadge(index: number, badge: boolean | string): void;
+  stopPullDownRefresh(): void;
+  pageScrollTo(options: { scrollTop: number; duration?: number }): void;
+}
+
+/* ---------- ui ---------- */
+
+export interface ToastOptions {
+  title: string;
+  /** ms; the platform default is 1500 */
+  duration?: number;
+  mask?: boolean;
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiApi {
+  /** A text toast; replaceable at run time (the App overrides it for the exit toast). */
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  /** Resolves with the user's choice; never rejects. */
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** One loading indicator for the whole app. */
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index, rejects when cancelled. */
+  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>;
+}
+
+/* ---------- http ---------- */
+
+export interface HttpRequestOptions {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  /** query fields for GET, body fields for POST (encoded by content type) */
+  data?: Record<string, unknown>;
+  /** ms, default 60000 */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** the raw body text */
+  body: string;
+}
+
+export interface UploadOptions {
+  url: string;
+  file: Blob;
+  fileName?: string;
+  /** the multipart part the file travels in */
+  name: string;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HttpApi {
+  /** Resolves with any HTTP answer; rejects only when no answer came (offline, time-out, refused). */
+  request(options: HttpRequestOptions): Promise<HttpResponse>;
+  uploadFile(options: UploadOptions): Promise<HttpResponse>;
+}
+
+/* ---------- storage ---------- */
+
+export interface StorageApi {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Called with the key after every write, so caches (the transport's token) can follow. */
+  onChange(listener: (key: string) => void): () => void;
+}
+
+/* ---------- system ---------- */
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface SystemInfo {
+  platform: PlatformName;
+  windowHeight: number;
+  windowWidth: number;
+}
+
+export interface SystemApi {
+  getSystemInfo(): SystemInfo;
+  /** installed version name and code */
+  getAppVersion(): { name: string; code: number };
+  openURL(url: string): void;
+  /** Android: sends the app to the background, keeping its screens. */
+  moveTaskToBack(): void;
+  getNetworkType(): NetworkType;
+  onNetworkChange(listener: (type: NetworkType) => void): () => void;
+  openSettings(): void;
+}
+
+/* ---------- media ---------- */
+
+export interface ChosenImage {
+  file: Blob;
+  name: string;
+  /** an object URL for previewing before upload */
+  path: string;
+}
+
+export interface MediaApi {
+  /** Resolves with the chosen images; never settles when the user cancels. */
+  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
+  /** Full-screen preview; a long press offers "保存图片". */
+  previewImage(options: { urls: string[]; current?: number | string }): void;
+  saveImageToPhotosAlbum(url: string): Promise<void>;
+}
+
+/* ---------- notices ---------- */
+
+export interface PushMessage {
+  title?: string;
+  content: string;
+  payload?: string;
+}
+
+export interface NoticesApi {
+  createPushMessage(message: PushMessage): void;
+  /** The handler gets the payload of the tapped notice (undefined when it had none). */
+  onPushClick(handler: (payload: string | undefined) => void): void;
+  /** Asks the user once for permission to show notices. */
+  requestPermission(): Promise<boolean>;
+}
+
+/* ---------- payment ---------- */
+
+export interface PaymentApi {
+  /** Resolves on success; rejects on failure or when the user cancels. */
+  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<void>;
+}
+
+/* ---------- im ---------- */
+
+export type ImMessageType = 'TIMTextElem' | 'TIMCustomElem';
+
+export interface ImPayload {
+  text?: string;
+  data?: string;
+  description?: string;
+  extension?: string;
+}
+
+export interface ImMessage {
+  ID: string;
+  conversationID: string;
+  from: string;
+  to: string;
+  /** whole seconds */
+  time: number;
+  type: ImMessageType | string;
+  nick: string;
+  payload: ImPayload;
+}
+
+export interface ImProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+  gender: string;
+  selfSignature?: string;
+}
+
+export interface ImConversation {
+  conversationID: string;
+  userProfile: ImProfile;
+  lastMessage: { payload?: ImPayload; lastTime: number; type?: string };
+  unreadCount: number;
+}
+
+export type ImEventName =
+  | 'sdkReady'
+  | 'sdkNotReady'
+  | 'messageReceived'
+  | 'conversationListUpdated'
+  | 'netStateChange'
+  | 'kickedOut';
+
+export interface ImEventMap {
+  sdkReady: undefined;
+  sdkNotReady: undefined;
+  messageReceived: ImMessage[];
+  conversationListUpdated: ImConversation[];
+  netStateChange: { state: 'connected' | 'connecting' | 'disconnected' };
+  kickedOut: { type: string };
+}
+
+export interface ImResult<T> {
+  code: number;
+  data: T;
+}
+
+export interface ImClient {
+  on<E extends ImEventName>(event: E, handler: (data: ImEventMap[E]) => void): void;
+  off<E extends ImEventName>(event: E, handler: (data: ImEventMap[E]) => void): void;
+  setLogLevel(level: number): void;
+  login(options: { userID: string; userSig: string }): Promise<ImResult<{ repeatLogin?: boolean }>>;
+  logout(): Promise<ImResult<unknown>>;
+  updateMyProfile(profile: Partial<ImProfile> & { allowType?: string }): Promise<ImResult<ImProfile>>;
+  createTextMessage(options: { to: string; text: string }): ImMessage;
+  createCustomMessage(options: { to: string; payload: Required<Pick<ImPayload, 'data' | 'description' | 'extension'>> }): ImMessage;
+  sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>>;
+  getConversationList(): Promise<ImResult<{ conversationList: ImConversation[] }>>;
+  getUserProfile(options: { userIDList: string[] }): Promise<ImResult<ImProfile[]>>;
+  setMessageRead(options: { conversationID: string }): Promise<ImResult<unknown>>;
+  /** Pages back from the newest message; `nextReqMessageID` continues where the last page ended. */
+  getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<
+    ImResult<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>
+  >;
+}
+
+/** The IM service's constants the app names. */
+export interface ImConstants {
+  EVENT: Record<'SDK_READY' | 'SDK_NOT_READY' | 'MESSAGE_RECEIVED' | 'CONVERSATION_LIST_UPDATED' | 'NET_STATE_CHANGE' | 'KICKED_OUT', ImEventName>;
+  TYPES: {
+    MSG_TEXT: 'TIMTextElem';
+    MSG_CUSTOM: 'TIMCustomElem';
+    GENDER_MALE: 'Gender_Type_Male';
+    GENDER_FEMALE: 'Gender_Type_Female';
+    ALLOW_TYPE_ALLOW_ANY: 'AllowType_Type_AllowAny';
+  };
+}
+
+export interface ImApi {
+  create(options: { SDKAppID: number }): ImClient;
+  TIM: ImConstants;
+}
+
+/* ---------- rtc ---------- */
+
+export interface RtcRoomSettings {
+  sdkAppId: number;
+  userSig: string;
+  roomId: number;
+  userId: string;
+  role: string;
+  scene: string;
+  videoResolution: string;
+  videoBitrate: string;
+  videoFps: string;
+  resMode: string;
+  enableLocalPreview: boolean;
+  enableLocalAudio: boolean;
+}
+
+export type RtcEvent = { type: 'onUserEnter' | 'onUserExit' | 'onError'; userId?: string; message?: string };
+
+export interface RtcEngine {
+  joinRoom(settings: RtcRoomSettings): Promise<void>;
+  leaveRoom(): Promise<void>;
+  release(): void;
+  muteLocalAudio(mute: boolean): void;
+  muteLocalVideo(mute: boolean): void;
+  switchCamera(): Promise<void>;
+  setAudioRoute(route: 0 | 1): void;
+  startLocalPreview(target: HTMLElement): void;
+  stopLocalPreview(): void;
+  startRemoteView(userId: string, target: HTMLElement): void;
+  stopRemoteView(userId: string): void;
+  on(handler: (event: RtcEvent) => void): void;
+}
+
+export interface RtcApi {
+  createEngine(): RtcEngine;
+}
+
+/* ---------- the whole platform ---------- */
+
+export interface Platform {
+  navigator: NavigatorApi;
+  ui: UiApi;
+  http: HttpApi;
+  storage: StorageApi;
+  system: SystemApi;
+  media: MediaApi;
+  notices: NoticesApi;
+  payment: PaymentApi;
+  im: ImApi;
+  rtc: RtcApi;
+}

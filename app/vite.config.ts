@@ -1,0 +1,52 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { defineConfig } from 'vitest/config';
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root: appRoot,
+  base: './',
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  plugins: [
+    vue(),
+    Components({
+      dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
+      dirs: [],
+      resolvers: [VantResolver()],
+    }),
+  ],
+  resolve: {
+    alias: {
+      '~': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
+  build: {
+    target: ['chrome87', 'safari14'],
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    // one inline-free build so the server's CSP (script-src 'self') holds
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/v1': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/pages': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
+      '/im': { target: 'ws://localhost:8080', ws: true },
+    },
+  },
+  test: {
+    root: appRoot,
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    restoreMocks: true,
+  },
+});

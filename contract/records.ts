@@ -1,0 +1,252 @@
+// Records the hospital platform sends, as both the client and the reference server see them.
+// Field names are the server's own (lower case with underscores, except the prescription records).
+
+/** Result envelope of every API answer: code 0 is success, any other value a failure with `err`. */
+export interface Envelope<T = unknown> {
+  code: number;
+  data?: T;
+  err?: string;
+}
+
+/** The logged-in user. `im_username` is "u_" + the user's id. */
+export interface UserRecord {
+  id?: number;
+  im_username: string;
+  user_name: string;
+  avatar: string;
+  gender: string;
+  mobile: string;
+}
+
+/** Newest Android package, compared with the installed version code. */
+export interface VersionRecord {
+  version_code: number;
+  version_desc: string;
+  apk_link: string;
+}
+
+export interface Department {
+  value: string;
+  label: string;
+}
+
+export interface DepartmentGroup {
+  value: string;
+  label: string;
+  children: Department[];
+}
+
+export interface DoctorRecord {
+  id: number | string;
+  user_name: string;
+  avatar: string;
+  level_name: string;
+  hospital_name: string;
+  dept_name: string;
+  dept_code?: string;
+  tags: string[];
+  speciality: string[];
+  fee: number | string;
+  reply_num: number;
+  waiting_num: number;
+  work_status?: number | boolean;
+  work_year?: number;
+  desc?: string;
+  im_username: string;
+}
+
+export interface SearchHomeResult {
+  doctor?: DoctorRecord[];
+  medicine?: MedicineRecord[];
+}
+
+export interface ArticleRecord {
+  id: number | string;
+  article_title: string;
+  article_thumb: string;
+  header: string;
+  doctorText: string;
+  create_time: number | string;
+  article_content?: string;
+}
+
+/** One consultation of a patient card with a doctor; its id is also the call's room number. */
+export interface ConsultationRecord {
+  id: number;
+  create_time: number | string;
+  dept: string;
+  p_name: string;
+  d_name: string;
+  diagnosis: string;
+  PreId?: number | string;
+}
+
+export interface RecordIdResult {
+  record_id?: number | string;
+}
+
+export interface OngoingRecord {
+  id: number;
+  d_im_name: string;
+  d_name: string;
+  d_avatar: string;
+}
+
+export interface PatientCard {
+  id: number | string;
+  p_name: string;
+  id_card: string;
+  mobile: string;
+  p_card: string;
+  relation_ship: number;
+}
+
+export interface MedicineRecord {
+  id: number | string;
+  m_name: string;
+  m_thumb: string;
+  sub_title: string;
+  spec: string;
+  desc: string;
+  sale_price: number | string;
+  original_price: number | string;
+  sale: number;
+  stock: number;
+  instructions: string;
+  is_prescription: number;
+}
+
+export interface MedicineCategory {
+  id: number | string;
+  cate_name: string;
+}
+
+export interface MallHeaderEntry {
+  icon?: string;
+  title: string;
+  desc?: string;
+}
+
+export interface CartItem {
+  id: number | string;
+  goods_number: number;
+  goods_info: MedicineRecord;
+}
+
+export interface OrderListEntry {
+  id: number | string;
+  total_price: number | string;
+  goods_info?: Array<Pick<MedicineRecord, 'm_name' | 'sub_title'> & Partial<MedicineRecord>>;
+}
+
+export interface OrderGoodsLine {
+  m_thumb: string;
+  m_name: string;
+  goods_number: number;
+  sale_price: number | string;
+}
+
+export interface OrderDetail {
+  id: number | string;
+  order_no: string;
+  create_time: number | string;
+  status: number;
+  user_name: string;
+  user_mobile: string;
+  address: string;
+  goods_info: OrderGoodsLine[];
+  freight: number | string;
+  total_price: number | string;
+  evidence?: string[];
+  is_check: number;
+  check_status: number;
+}
+
+export interface OrderSubmitBody {
+  address_id: number | string;
+  goods_info: Array<{ goods_number: number; goods_id: number | string }>;
+  evidence: string[];
+}
+
+/** What a pay endpoint answers; handed unchanged to the payment bridge. */
+export interface PayReply {
+  provider: string;
+  orderInfo: unknown;
+}
+
+export interface PrescriptionRecord {
+  Id: number | string;
+  Record: ConsultationRecord;
+}
+
+export interface PrescribedItem {
+  GoodsInfo: MedicineRecord;
+  GoodsNumber: number;
+  Guide: string;
+}
+
+export interface PrescriptionDetail {
+  Goods: PrescribedItem[];
+  PayStatus: boolean;
+}
+
+export interface InspectionRecord {
+  id: number | string;
+  item_name: string;
+  pay_money: number | string;
+  status: number;
+  res: string;
+}
+
+export interface AddressRecord {
+  id: number | string;
+  user_name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  full_path: string;
+  is_default: number | boolean;
+}
+
+export interface AreaRecord {
+  id: number | string;
+  name: string;
+  parent_id: number | string;
+  level_type: number;
+}
+
+export interface ExamPackage {
+  id: number | string;
+  main_title: string;
+  sub_title: string;
+  price: number | string;
+  desc?: string;
+}
+
+/** A message as the server stores its mirror; `payload` is JSON text. */
+export interface StoredMessage {
+  conversation_id: string;
+  user_id: string;
+  message_time: number | string;
+  payload: string;
+}
+
+/** Payload of an IM message: a text message has `text`, a custom message the other three. */
+export interface MessagePayload {
+  text?: string;
+  data?: string;
+  description?: string;
+  extension?: string;
+}
+
+export interface SaveMsgBody {
+  userID: string;
+  conversationID: string;
+  messageID: string;
+  patientID: string;
+  messageTime: number;
+  payload: MessagePayload;
+  extra: string;
+}

@@ -1,0 +1,35 @@
+// Runs the browser journeys: finds the system Chromium (installing Debian's package as root when it is
+// missing), builds the client, then runs the journeys with Vitest.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function which(cmd) {
+  const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  return which('chromium') || which('chromium-browser');
+}
+
+let chromium = findChromium();
+if (!chromium) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    console.log('installing Debian chromium and fonts-wqy-microhei ...');
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei'], { stdio: 'inherit' });
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    console.error('Chromium not found. Install it with: sudo apt-get install -y chromium fonts-wqy-microhei (or set CHROMIUM_PATH)');
+    process.exit(1);
+  }
+}
+
+execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
+const result = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);

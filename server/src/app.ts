@@ -1,0 +1,83 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type ServerConfig } from './config';
+import { type Db, openDb } from './db';
+import { fail } from './lib/envelope';
+import auth from './plugins/auth';
+import { AREAS } from './routes';
+import { seedAll } from './seed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+  }
+}
+
+/** Upload size cap for one image. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
+
+/** Builds the whole server without listening, so tests can inject requests into it. */
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    // the platform serves two paths with a doubled slash; they must stay distinct routes
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = openDb(join(config.dataDir, 'helanlu.sqlite'));
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => db.close());
+
+  // every answer carries the policy the client is built to run under
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string | number }, request, reply) => {
+    if (typeof error.code === 'number' && error.name === 'ApiError') {
+      return reply.send(fail(error.message, error.code));
+    }
+    if (error.validation || (error.statusCode && error.statusCode < 500)) {
+      return reply.status(400).send(fail(error.validation ? '请求参数有误' : '请求有误', 400));
+    }
+    request.log.error(error);
+    return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/v1/')) return reply.send(fail('接口不存在', 404));
+    return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+
+  await app.register(auth);
+  for (const area of AREAS) await app.register(area);
+
+  if (existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+  } else {
+    app.log.warn(`client not built: ${config.clientDir} is missing (run npm run build)`);
+  }
+
+  if (config.seed) seedAll(app);
+  return app;
+}

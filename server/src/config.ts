@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** the built client, served at / */
+  clientDir: string;
+  /** HMAC key of IM user signatures; generated into the data folder on first start */
+  imSecret: string;
+  /** IM application id, the same number the client is built with */
+  sdkAppId: number;
+  /** extra origins allowed to open the IM relay besides the server's own */
+  allowedOrigins: string[];
+  /** pino level; tests pass 'silent' */
+  logLevel: string;
+  /** seed demo data into an empty database */
+  seed: boolean;
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const SERVER_ROOT = resolve(here, '..');
+export const REPO_ROOT = resolve(SERVER_ROOT, '..');
+
+/** Reads a secret from the data folder, creating it on first use so it survives restarts. */
+export function loadOrCreateSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? join(REPO_ROOT, 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST_BIND ?? '0.0.0.0',
+    clientDir: resolve(env.CLIENT_DIR ?? join(REPO_ROOT, 'app', 'dist')),
+    imSecret: env.IM_SECRET ?? loadOrCreateSecret(dataDir, 'im-secret'),
+    sdkAppId: Number(env.VITE_SDK_APP_ID ?? 1400000001),
+    allowedOrigins: (env.IM_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    seed: env.SEED !== '0',
+    ...overrides,
+    dataDir,
+  };
+}

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
+export default async function doctorsRoutes(_app: FastifyInstance): Promise<void> {
+  // routes of this area arrive with the screens that use them
+}

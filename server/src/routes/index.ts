@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import account from './account';
+import addresses from './addresses';
+import articles from './articles';
+import cards from './cards';
+import doctors from './doctors';
+import exams from './exams';
+import im from './im';
+import mall from './mall';
+import pay from './pay';
+import prescriptions from './prescriptions';
+import records from './records';
+import site from './site';
+
+/** Route plugins, one per area of the platform. */
+export const AREAS: Array<(app: FastifyInstance) => Promise<void>> = [
+  account,
+  im,
+  doctors,
+  articles,
+  records,
+  prescriptions,
+  cards,
+  mall,
+  addresses,
+  exams,
+  pay,
+  site,
+];
