@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type ServerConfig } from './config';
+import { SERVER_ROOT, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
 import { fail } from './lib/envelope';
 import auth from './plugins/auth';
@@ -68,6 +68,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  // pictures of the seeded demo data
+  await app.register(fastifyStatic, { root: join(SERVER_ROOT, 'media'), prefix: '/media/', decorateReply: false, index: false });
 
   await app.register(auth);
   for (const area of AREAS) await app.register(area);
