@@ -36,7 +36,7 @@ export default defineConfig({
     proxy: {
       '/v1': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
-      '/pages': 'http://localhost:8080',
+      '/site': 'http://localhost:8080',
       '/media': 'http://localhost:8080',
       '/sandbox': 'http://localhost:8080',
       '/im': { target: 'ws://localhost:8080', ws: true },
