@@ -1,5 +1,235 @@
-import type { FastifyInstance } from 'fastify';
+// The account side of the platform: login by password or SMS code, registration, password reset, the
+// user record, the newest Android package and image uploads.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { UserRecord, VersionRecord } from '../../../../contract/records';
+import { MAX_UPLOAD_BYTES } from '../../app';
+import { AccountError } from '../../lib/account-error';
+import { ok } from '../../lib/envelope';
+import { detectImage } from '../../lib/images';
+import { hashPassword, verifyPassword } from '../../lib/password';
+import { createSmsService } from '../../lib/sms';
 
-export default async function accountRoutes(_app: FastifyInstance): Promise<void> {
-  // routes of this area arrive with the screens that use them
+interface UserRow {
+  id: number;
+  mobile: string;
+  user_name: string;
+  gender: string;
+  avatar: string;
+  password_hash: string;
+}
+
+const MOBILE = /^1\d{10}$/;
+const GENDERS = new Set(['男', '女']);
+const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/;
+const MAX_NAME = 20;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 64;
+
+/** A form body schema: every listed field a short text, none required (empty ones get a clear message). */
+function formSchema(...names: string[]) {
+  return {
+    body: {
+      type: 'object',
+      properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 500 }])),
+    },
+  } as const;
+}
+
+/** The named fields of a form body, trimmed; a missing field reads as the empty text. */
+function fieldsOf<K extends string>(request: FastifyRequest, ...names: K[]): Record<K, string> {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(names.map((name) => [name, typeof body[name] === 'string' ? body[name].trim() : ''])) as Record<K, string>;
+}
+
+function checkMobile(mobile: string): void {
+  if (!mobile) throw new AccountError('请输入手机号');
+  if (!MOBILE.test(mobile)) throw new AccountError('请输入正确的手机号');
+}
+
+function checkNewPassword(pass: string): void {
+  if (!pass) throw new AccountError('请输入密码');
+  if (pass.length < MIN_PASSWORD) throw new AccountError('密码长度不能少于6位');
+  if (pass.length > MAX_PASSWORD) throw new AccountError('密码长度不能超过64位');
+}
+
+export function userRecordOf(row: Pick<UserRow, 'id' | 'mobile' | 'user_name' | 'gender' | 'avatar'>): UserRecord {
+  return { im_username: `u_${row.id}`, user_name: row.user_name, avatar: row.avatar, gender: row.gender, mobile: row.mobile };
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const sms = createSmsService(db, app.log);
+  const uploadsDir = join(app.config.dataDir, 'uploads');
+
+  const byMobile = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE mobile = ?');
+  const byId = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE id = ?');
+  const insertUser = db.prepare(
+    'INSERT INTO users (mobile, user_name, gender, id_card, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
+  const setName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?');
+  const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
+  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at) VALUES (?, ?, ?, ?)');
+
+  const findUser = (mobile: string) => byMobile.get(mobile) as UserRow | undefined;
+  const registeredUser = (mobile: string): UserRow => {
+    const user = findUser(mobile);
+    if (!user) throw new AccountError('该手机号尚未注册，请先注册');
+    return user;
+  };
+
+  app.post('/v1/p/user/login', { schema: formSchema('mobile', 'pass') }, async (request) => {
+    const { mobile, pass } = fieldsOf(request, 'mobile', 'pass');
+    checkMobile(mobile);
+    if (!pass) throw new AccountError('请输入密码');
+    const user = findUser(mobile);
+    // one answer for an unknown number and a wrong password, so the form cannot probe passwords by number
+    if (!user || !(await verifyPassword(pass, user.password_hash))) throw new AccountError('手机号或密码错误');
+    return ok(app.issueToken(user.id));
+  });
+
+  app.post('/v1/p/user/codeLogin', { schema: formSchema('mobile', 'sms_code') }, async (request) => {
+    const { mobile, sms_code } = fieldsOf(request, 'mobile', 'sms_code');
+    checkMobile(mobile);
+    if (!sms_code) throw new AccountError('请输入验证码');
+    const user = registeredUser(mobile);
+    sms.check(mobile, 'login', sms_code);
+    return ok(app.issueToken(user.id));
+  });
+
+  app.post('/v1/p/user/sendLoginSms', { schema: formSchema('mobile') }, async (request) => {
+    const { mobile } = fieldsOf(request, 'mobile');
+    checkMobile(mobile);
+    registeredUser(mobile);
+    sms.send(mobile, 'login');
+    return ok('验证码已发送');
+  });
+
+  app.post('/v1/p/user/sendReSms', { schema: formSchema('mobile') }, async (request) => {
+    const { mobile } = fieldsOf(request, 'mobile');
+    checkMobile(mobile);
+    // the client matches this text literally
+    if (findUser(mobile)) throw new AccountError('手机号已经注册');
+    sms.send(mobile, 'register');
+    return ok('验证码已发送');
+  });
+
+  app.post(
+    '/v1/p/user/register',
+    { schema: formSchema('user_name', 'gender', 'mobile', 'id_card', 'sms_code', 'pass') },
+    async (request) => {
+      const f = fieldsOf(request, 'user_name', 'gender', 'mobile', 'id_card', 'sms_code', 'pass');
+      if (!f.user_name) throw new AccountError('请填写姓名');
+      if (f.user_name.length > MAX_NAME) throw new AccountError('姓名不能超过20个字');
+      if (!GENDERS.has(f.gender)) throw new AccountError('请选择性别');
+      checkMobile(f.mobile);
+      if (!f.sms_code) throw new AccountError('请输入验证码');
+      checkNewPassword(f.pass);
+      if (!ID_CARD.test(f.id_card)) throw new AccountError('请填写正确的身份证号');
+      // the client matches this text literally
+      if (findUser(f.mobile)) throw new AccountError('手机号已注册');
+      sms.check(f.mobile, 'register', f.sms_code);
+      const hash = await hashPassword(f.pass);
+      let userId: number;
+      try {
+        userId = Number(insertUser.run(f.mobile, f.user_name, f.gender, f.id_card.toUpperCase(), hash, Date.now()).lastInsertRowid);
+      } catch (error) {
+        // a second registration of the same number that raced past the check above
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AccountError('手机号已注册');
+        throw error;
+      }
+      return ok(app.issueToken(userId));
+    },
+  );
+
+  app.post('/v1/p/sendUResetSms', { schema: formSchema('mobile') }, async (request) => {
+    const { mobile } = fieldsOf(request, 'mobile');
+    checkMobile(mobile);
+    registeredUser(mobile);
+    sms.send(mobile, 'reset');
+    return ok('验证码已发送');
+  });
+
+  app.post('/v1/p/resetUpass', { schema: formSchema('mobile', 'code', 'pass') }, async (request) => {
+    const { mobile, code, pass } = fieldsOf(request, 'mobile', 'code', 'pass');
+    checkMobile(mobile);
+    if (!code) throw new AccountError('请输入验证码');
+    checkNewPassword(pass);
+    const user = registeredUser(mobile);
+    sms.check(mobile, 'reset', code);
+    setPassword.run(await hashPassword(pass), user.id);
+    // every device logged in with the old password has to log in again
+    app.revokeTokens(user.id);
+    return ok('密码重置成功');
+  });
+
+  app.post('/v1/u/user/info', async (request) => {
+    const row = byId.get(request.user!.id) as UserRow | undefined;
+    if (!row) throw new AccountError('请先登录', 401);
+    return ok(userRecordOf(row));
+  });
+
+  app.post('/v1/u/user/up', { schema: formSchema('avatar', 'user_name') }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const hasAvatar = typeof body.avatar === 'string';
+    const hasName = typeof body.user_name === 'string';
+    if (hasAvatar === hasName) throw new AccountError('请修改头像或用户名中的一项');
+    const userId = request.user!.id;
+    if (hasAvatar) {
+      const avatar = (body.avatar as string).trim();
+      if (!isWebUrl(avatar)) throw new AccountError('头像地址有误');
+      setAvatar.run(avatar, userId);
+      return ok('头像修改成功');
+    }
+    const name = (body.user_name as string).trim();
+    if (!name) throw new AccountError('用户名不能为空');
+    if (name.length > MAX_NAME) throw new AccountError('用户名不能超过20个字');
+    setName.run(name, userId);
+    return ok('用户名修改成功');
+  });
+
+  app.post('/v1/p/version', async () => {
+    const row = newestVersion.get() as VersionRecord | undefined;
+    if (!row) throw new AccountError('暂无版本信息');
+    return ok(row);
+  });
+
+  app.post('/v1/p/upload_img', async (request) => {
+    if (!request.isMultipart()) throw new AccountError('请选择要上传的图片');
+    let bytes: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'img' && !bytes) bytes = await part.toBuffer();
+          else part.file.resume();
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AccountError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+      if (code === 'FST_FILES_LIMIT') throw new AccountError('一次只能上传一张图片');
+      throw error;
+    }
+    if (!bytes || bytes.length === 0) throw new AccountError('请选择要上传的图片');
+    const kind = detectImage(bytes);
+    if (!kind) throw new AccountError('只能上传PNG、JPEG、GIF或WebP格式的图片');
+    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
+    insertUpload.run(fileName, kind.mime, bytes.length, Date.now());
+    return ok(`${request.protocol}://${request.host}/uploads/${fileName}`);
+  });
+}
+
+function isWebUrl(text: string): boolean {
+  if (text.length > 500) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,12 @@
+// Static pages the app opens by address: /site/agreement, /site/privacy and /site/service.
 import type { FastifyInstance } from 'fastify';
+import { AGREEMENT, PRIVACY, renderPage, SERVICE, type SitePage } from './pages';
 
-export default async function siteRoutes(_app: FastifyInstance): Promise<void> {
-  // routes of this area arrive with the screens that use them
+const PAGES: Record<string, SitePage> = { agreement: AGREEMENT, privacy: PRIVACY, service: SERVICE };
+
+export default async function siteRoutes(app: FastifyInstance): Promise<void> {
+  for (const [name, page] of Object.entries(PAGES)) {
+    const html = renderPage(page);
+    app.get(`/site/${name}`, async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(html));
+  }
 }

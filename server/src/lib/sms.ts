@@ -1,0 +1,69 @@
+// SMS codes. Nothing leaves the machine: every code is kept in sms_outbox (tests read it there) and
+// written to the log. A code is 6 random digits, lives 5 minutes, is used once, and dies after a few
+// wrong tries; a number gets at most one code per purpose a minute.
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db';
+import { AccountError } from './account-error';
+
+export type SmsPurpose = 'login' | 'register' | 'reset';
+
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_MAX_TRIES = 5;
+
+interface OutboxRow {
+  id: number;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+export interface SmsService {
+  /** Creates and "sends" a code; refuses a second one within the interval. */
+  send(mobile: string, purpose: SmsPurpose): string;
+  /** Checks a typed code against the newest one sent; throws an AccountError with the reason when it fails. */
+  check(mobile: string, purpose: SmsPurpose, code: string): void;
+}
+
+export function createSmsService(db: Db, log: FastifyBaseLogger, now: () => number = () => Date.now()): SmsService {
+  const latest = db.prepare(
+    'SELECT id, code, created_at, expires_at, tries, used_at FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+  const insert = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const countTry = db.prepare('UPDATE sms_outbox SET tries = tries + 1 WHERE id = ?');
+  const markUsed = db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?');
+  // printed for people running the server by hand; the test runner has the outbox table
+  const echo = !process.env.VITEST;
+
+  return {
+    send(mobile, purpose) {
+      const at = now();
+      const last = latest.get(mobile, purpose) as OutboxRow | undefined;
+      if (last && at - last.created_at < SMS_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_INTERVAL_MS - (at - last.created_at)) / 1000);
+        throw new AccountError(`发送过于频繁，请${wait}秒后再试`);
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      insert.run(mobile, purpose, code, at, at + SMS_TTL_MS);
+      log.info(`[sms] ${mobile} → ${code}`);
+      if (echo) console.log(`[sms] ${mobile} → ${code}`);
+      return code;
+    },
+
+    check(mobile, purpose, code) {
+      if (!code) throw new AccountError('请输入验证码');
+      const row = latest.get(mobile, purpose) as OutboxRow | undefined;
+      if (!row || row.used_at !== null) throw new AccountError('请先获取验证码');
+      if (row.tries >= SMS_MAX_TRIES) throw new AccountError('验证码错误次数过多，请重新获取');
+      if (now() > row.expires_at) throw new AccountError('验证码已过期，请重新获取');
+      if (row.code !== code) {
+        countTry.run(row.id);
+        throw new AccountError(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      }
+      markUsed.run(now(), row.id);
+    },
+  };
+}
