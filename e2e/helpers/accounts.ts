@@ -1,0 +1,58 @@
+// Account helpers for the journeys: read SMS codes from the server's outbox, create users and log in
+// through the real login screen.
+import type { Page } from 'playwright-core';
+import { hashPasswordSync } from '../../server/src/lib/password';
+import type { SmsPurpose } from '../../server/src/lib/sms';
+import type { TestServer } from './env';
+
+export const DEMO_MOBILE = '13800000000';
+export const DEMO_PASSWORD = 'hl123456';
+
+/** The newest SMS code the server "sent" to a number (for one purpose, or any), or undefined. */
+export function lastSmsCode(server: TestServer, mobile: string, purpose?: SmsPurpose): string | undefined {
+  const sql = purpose
+    ? 'SELECT code FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1'
+    : 'SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1';
+  const args = purpose ? [mobile, purpose] : [mobile];
+  return server.app.db.prepare(sql).pluck().get(...args) as string | undefined;
+}
+
+/** Waits until the server has "sent" a code newer than `afterId` to the number. */
+export async function waitForSmsCode(server: TestServer, mobile: string, purpose?: SmsPurpose, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const code = lastSmsCode(server, mobile, purpose);
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Creates a patient (unless the number exists) whose password is `password`; answers the user id. */
+export function ensureUser(server: TestServer, mobile: string, password = DEMO_PASSWORD, userName = '测试患者'): number {
+  const db = server.app.db;
+  const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+  if (existing !== undefined) return existing;
+  return Number(
+    db
+      .prepare('INSERT INTO users (mobile, user_name, gender, id_card, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, userName, '男', '110101199001011234', hashPasswordSync(password), Date.now()).lastInsertRowid,
+  );
+}
+
+/**
+ * Logs in through the login screen with mobile and password (the demo patient by default) and waits until
+ * the screen has handed over (the address no longer shows the login route). Other numbers are created with
+ * the demo password first.
+ */
+export async function loginAs(page: Page, server: TestServer, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  ensureUser(server, mobile, password);
+  if (!page.url().includes('#/pages/login/login')) await page.goto(`${server.url}/#/pages/login/login`);
+  const screen = page.locator('.login-page').last();
+  await screen.getByPlaceholder('请输入手机号').fill(mobile);
+  const passwordInput = screen.getByPlaceholder('请输入登录密码');
+  if (!(await passwordInput.isVisible())) await screen.getByText('密码登录', { exact: true }).click();
+  await passwordInput.fill(password);
+  await screen.getByRole('button', { name: '登录' }).click();
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 });
+}
