@@ -1,0 +1,107 @@
+// A small relay client for Node: the scripted doctor of the browser journeys, the relay tests and the
+// benchmark speak the relay through it. Frames are kept in arrival order so a test can wait for one.
+import WebSocket from 'ws';
+
+export type RelayFrame = Record<string, unknown> & { type: string; id?: string | number };
+
+export interface NodeRelayClient {
+  socket: WebSocket;
+  /** every frame received so far, oldest first */
+  frames: RelayFrame[];
+  /** sends a frame as is (no id added) */
+  send(frame: object | string): void;
+  /** sends a frame with a fresh id and resolves with the answering result frame; rejects on an error frame */
+  request<T = unknown>(frame: Record<string, unknown> & { type: string }, timeoutMs?: number): Promise<T>;
+  /** resolves with the first frame (received earlier or later) matching `test` that no earlier call took */
+  next(test: (frame: RelayFrame) => boolean, timeoutMs?: number): Promise<RelayFrame>;
+  /** resolves with the close code */
+  closed: Promise<number>;
+  close(): void;
+}
+
+export class RelayError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+  }
+}
+
+/** Opens a connection to the relay at `url` (ws://host:port/im). */
+export function connectRelay(url: string, options: { origin?: string } = {}): Promise<NodeRelayClient> {
+  const socket = new WebSocket(url, options.origin ? { origin: options.origin } : {});
+  const frames: RelayFrame[] = [];
+  const taken = new Set<RelayFrame>();
+  const waiters: Array<{ test: (f: RelayFrame) => boolean; resolve: (f: RelayFrame) => void }> = [];
+  let counter = 0;
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+
+  socket.on('message', (raw) => {
+    let frame: RelayFrame;
+    try {
+      frame = JSON.parse(String(raw)) as RelayFrame;
+    } catch {
+      return;
+    }
+    frames.push(frame);
+    const index = waiters.findIndex((w) => w.test(frame));
+    if (index >= 0) {
+      taken.add(frame);
+      waiters.splice(index, 1)[0]!.resolve(frame);
+    }
+  });
+
+  const client: NodeRelayClient = {
+    socket,
+    frames,
+    closed,
+    send(frame) {
+      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    },
+    next(test, timeoutMs = 5000) {
+      const found = frames.find((f) => !taken.has(f) && test(f));
+      if (found) {
+        taken.add(found);
+        return Promise.resolve(found);
+      }
+      return new Promise((resolve, reject) => {
+        const waiter = {
+          test,
+          resolve: (f: RelayFrame) => {
+            clearTimeout(timer);
+            resolve(f);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          reject(new Error('no matching relay frame in time'));
+        }, timeoutMs);
+        waiters.push(waiter);
+      });
+    },
+    async request<T>(frame: Record<string, unknown> & { type: string }, timeoutMs = 5000) {
+      const id = `r${++counter}`;
+      socket.send(JSON.stringify({ ...frame, id }));
+      const answer = await client.next((f) => f.id === id && (f.type === 'result' || f.type === 'error'), timeoutMs);
+      if (answer.type === 'error') throw new RelayError(String(answer.code), String(answer.message));
+      return answer.data as T;
+    },
+    close() {
+      socket.close();
+    },
+  };
+
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client));
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
+  });
+}
+
+/** Opens a connection and logs in as `userID`. */
+export async function loginRelay(url: string, userID: string, userSig: string): Promise<NodeRelayClient> {
+  const client = await connectRelay(url);
+  await client.request({ type: 'login', userID, userSig });
+  return client;
+}

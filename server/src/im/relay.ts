@@ -1,0 +1,425 @@
+// The IM relay: one live session per user over WebSocket, one-to-one messages stored before they are
+// delivered, conversation lists with unread counts, profiles, and call-room signalling. The wire format
+// is described in server/im-protocol.md.
+import type { WebSocket } from 'ws';
+import { verifyUserSig } from './signature';
+import type { Conversation, ImStore, MessageRow, MessageType, Payload, RelayMessage } from './store';
+import { toClientMessage } from './store';
+
+export const USER_ID_PATTERN = /^[ud]_\d{1,12}$/;
+const ROOM_ID_PATTERN = /^[\w-]{1,64}$/;
+const SIGNAL_KINDS = new Set(['offer', 'answer', 'candidate']);
+
+export interface RelayLimits {
+  /** frames a connection may send at once */
+  burst: number;
+  /** frames per second a connection earns back */
+  perSecond: number;
+  /** refused frames within `floodWindowMs` that close the connection */
+  floodClose: number;
+  floodWindowMs: number;
+  /** a session that sends nothing for this long is closed (clients ping every 20 s) */
+  idleMs: number;
+  /** a connection must log in within this time */
+  loginTimeoutMs: number;
+  /** the newest undelivered messages pushed at login; older ones are reached by paging */
+  loginBacklog: number;
+  /** call signals older than this are not pushed at login: that call is over */
+  staleCallSeconds: number;
+  /** a receiver this far behind on reading is cut off rather than buffered without end */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_LIMITS: RelayLimits = {
+  burst: 60,
+  perSecond: 30,
+  floodClose: 120,
+  floodWindowMs: 10_000,
+  idleMs: 60_000,
+  loginTimeoutMs: 10_000,
+  loginBacklog: 100,
+  staleCallSeconds: 60,
+  maxBufferedBytes: 8 * 1024 * 1024,
+};
+
+/** Close codes the client acts on. */
+export const CLOSE = { idle: 4000, kicked: 4001, loginTimeout: 4002, flood: 4008, slow: 4009, shutdown: 1001 } as const;
+
+export type ErrorCode =
+  | 'bad_frame'
+  | 'unknown_type'
+  | 'bad_request'
+  | 'not_logged_in'
+  | 'bad_signature'
+  | 'expired_signature'
+  | 'rate_limited'
+  | 'not_in_room'
+  | 'room_full'
+  | 'server_error';
+
+class FrameError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Connection {
+  socket: WebSocket;
+  userID: string | null;
+  rooms: Set<string>;
+  tokens: number;
+  refilledAt: number;
+  floodCount: number;
+  floodSince: number;
+  lastSeen: number;
+  loginTimer: NodeJS.Timeout | null;
+}
+
+type Frame = Record<string, unknown> & { type: string; id?: string | number };
+
+export interface RelayOptions {
+  store: ImStore;
+  secret: string;
+  sdkAppId: number;
+  limits?: Partial<RelayLimits>;
+  log?: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
+}
+
+const str = (value: unknown, max: number): string | undefined =>
+  typeof value === 'string' && value.length <= max ? value : undefined;
+
+function requireString(frame: Frame, key: string, max: number, pattern?: RegExp): string {
+  const value = frame[key];
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || text.length === 0 || text.length > max || (pattern && !pattern.test(text))) {
+    throw new FrameError('bad_request', `${key} is missing or malformed`);
+  }
+  return text;
+}
+
+function peerOf(conversationID: unknown): string {
+  if (typeof conversationID !== 'string' || !conversationID.startsWith('C2C')) throw new FrameError('bad_request', 'conversationID is malformed');
+  const peer = conversationID.slice(3);
+  if (!USER_ID_PATTERN.test(peer)) throw new FrameError('bad_request', 'conversationID is malformed');
+  return peer;
+}
+
+function payloadOf(type: MessageType, value: unknown): Payload {
+  if (!value || typeof value !== 'object') throw new FrameError('bad_request', 'payload is missing');
+  const p = value as Record<string, unknown>;
+  if (type === 'TIMTextElem') {
+    const text = str(p.text, 16_000);
+    if (text === undefined) throw new FrameError('bad_request', 'text is missing');
+    return { text };
+  }
+  const field = (key: string) => {
+    if (p[key] === undefined || p[key] === null) return '';
+    const v = str(p[key], 16_000);
+    if (v === undefined) throw new FrameError('bad_request', `${key} must be text`);
+    return v;
+  };
+  return { data: field('data'), description: field('description'), extension: field('extension') };
+}
+
+function isCallSignal(row: MessageRow): boolean {
+  return row.type === 'TIMCustomElem' && row.payload.includes('"description":"telephone"');
+}
+
+export type Relay = ReturnType<typeof createRelay>;
+
+export function createRelay(options: RelayOptions) {
+  const limits: RelayLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { store } = options;
+  const log = options.log ?? { warn: () => undefined, error: () => undefined };
+  const sessions = new Map<string, Connection>();
+  const rooms = new Map<string, Set<string>>();
+  const connections = new Set<Connection>();
+
+  const idleTimer = setInterval(() => {
+    const now = Date.now();
+    for (const conn of connections) {
+      if (now - conn.lastSeen > limits.idleMs) conn.socket.close(CLOSE.idle, 'idle');
+    }
+  }, Math.max(1000, Math.floor(limits.idleMs / 3)));
+  idleTimer.unref();
+
+  function send(conn: Connection, frame: object): void {
+    const { socket } = conn;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > limits.maxBufferedBytes) {
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(frame));
+  }
+
+  function sendTo(userID: string, frame: object): boolean {
+    const conn = sessions.get(userID);
+    if (!conn || conn.socket.readyState !== conn.socket.OPEN) return false;
+    send(conn, frame);
+    return true;
+  }
+
+  function reply(conn: Connection, frame: Frame, data: unknown): void {
+    send(conn, { type: 'result', id: frame.id, data });
+  }
+
+  function pushConversation(owner: string, conversation: Conversation | null): void {
+    if (conversation) sendTo(owner, { type: 'conversationUpdated', conversation });
+  }
+
+  function leaveRoom(userID: string, roomId: string): void {
+    const members = rooms.get(roomId);
+    if (!members?.delete(userID)) return;
+    if (members.size === 0) rooms.delete(roomId);
+    for (const other of members) sendTo(other, { type: 'roomEvent', event: 'userExit', roomId, userID });
+  }
+
+  function endSession(conn: Connection): void {
+    const userID = conn.userID;
+    if (!userID) return;
+    for (const roomId of conn.rooms) leaveRoom(userID, roomId);
+    conn.rooms.clear();
+    if (sessions.get(userID) === conn) sessions.delete(userID);
+    conn.userID = null;
+  }
+
+  function login(conn: Connection, frame: Frame): void {
+    const userID = requireString(frame, 'userID', 32, USER_ID_PATTERN);
+    const check = verifyUserSig(options.secret, options.sdkAppId, userID, frame.userSig);
+    if (!check.ok) {
+      throw new FrameError(check.reason === 'expired' ? 'expired_signature' : 'bad_signature', `signature ${check.reason}`);
+    }
+    if (conn.userID && conn.userID !== userID) endSession(conn);
+    const previous = sessions.get(userID);
+    if (previous && previous !== conn) {
+      send(previous, { type: 'kickedOut', reason: 'multipleAccount' });
+      endSession(previous);
+      previous.socket.close(CLOSE.kicked, 'kicked out');
+    }
+    conn.userID = userID;
+    sessions.set(userID, conn);
+    if (conn.loginTimer) clearTimeout(conn.loginTimer);
+    conn.loginTimer = null;
+    reply(conn, frame, { userID });
+    send(conn, { type: 'conversations', conversationList: store.conversations(userID) });
+    const now = Math.floor(Date.now() / 1000);
+    const backlog = store
+      .takeUndelivered(userID, limits.loginBacklog)
+      .filter((row) => !(isCallSignal(row) && now - row.time > limits.staleCallSeconds))
+      .map((row) => toClientMessage(row, userID));
+    if (backlog.length > 0) send(conn, { type: 'messages', messages: backlog });
+  }
+
+  function sendMessage(conn: Connection, userID: string, frame: Frame): void {
+    const message = frame.message;
+    if (!message || typeof message !== 'object') throw new FrameError('bad_request', 'message is missing');
+    const m = message as Frame;
+    const clientMsgID = requireString(m, 'ID', 128);
+    const to = requireString(m, 'to', 32, USER_ID_PATTERN);
+    if (to === userID) throw new FrameError('bad_request', 'cannot send to oneself');
+    if (m.type !== 'TIMTextElem' && m.type !== 'TIMCustomElem') throw new FrameError('bad_request', 'type is unknown');
+    const payload = payloadOf(m.type, m.payload);
+    // the sender is the session's user, whatever the frame says
+    const { row, duplicate } = store.storeMessage({
+      sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000),
+    });
+    const own: RelayMessage = toClientMessage(row, userID);
+    reply(conn, frame, { message: own });
+    if (duplicate) return;
+    if (sendTo(to, { type: 'messages', messages: [toClientMessage(row, to)] })) store.markDelivered(row.seq);
+    pushConversation(to, store.conversation(to, userID));
+    pushConversation(userID, store.conversation(userID, to));
+  }
+
+  function joinRoom(conn: Connection, userID: string, frame: Frame): void {
+    const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
+    const members = rooms.get(roomId) ?? new Set<string>();
+    if (!members.has(userID) && members.size >= 2) throw new FrameError('room_full', 'the room already has two parties');
+    const others = [...members].filter((member) => member !== userID);
+    members.add(userID);
+    rooms.set(roomId, members);
+    conn.rooms.add(roomId);
+    reply(conn, frame, { roomId, members: others });
+    for (const other of others) sendTo(other, { type: 'roomEvent', event: 'userEnter', roomId, userID });
+  }
+
+  function signal(conn: Connection, userID: string, frame: Frame): void {
+    const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
+    const kind = requireString(frame, 'kind', 16);
+    if (!SIGNAL_KINDS.has(kind)) throw new FrameError('bad_request', 'kind is unknown');
+    const members = rooms.get(roomId);
+    if (!members?.has(userID) || !conn.rooms.has(roomId)) throw new FrameError('not_in_room', 'join the room first');
+    for (const other of members) {
+      if (other !== userID) sendTo(other, { type: 'signal', roomId, from: userID, kind, data: frame.data ?? null });
+    }
+    if (frame.id !== undefined) reply(conn, frame, {});
+  }
+
+  function updateProfile(userID: string, frame: Frame): void {
+    const p = frame.profile;
+    if (!p || typeof p !== 'object') throw new FrameError('bad_request', 'profile is missing');
+    const fields = p as Record<string, unknown>;
+    const pick = (key: string, max: number) => {
+      if (fields[key] === undefined) return undefined;
+      const value = str(fields[key], max);
+      if (value === undefined) throw new FrameError('bad_request', `${key} must be text`);
+      return value;
+    };
+    store.updateProfile(userID, {
+      nick: pick('nick', 64),
+      avatar: pick('avatar', 1024),
+      gender: pick('gender', 32),
+      selfSignature: pick('selfSignature', 256),
+      allowType: pick('allowType', 64),
+    });
+  }
+
+  function handle(conn: Connection, frame: Frame): void {
+    if (frame.type === 'ping') {
+      send(conn, { type: 'pong', id: frame.id });
+      return;
+    }
+    if (frame.type === 'login') {
+      login(conn, frame);
+      return;
+    }
+    const userID = conn.userID;
+    if (!userID) throw new FrameError('not_logged_in', 'log in first');
+    switch (frame.type) {
+      case 'logout':
+        reply(conn, frame, {});
+        endSession(conn);
+        conn.socket.close(1000, 'logged out');
+        return;
+      case 'sendMessage':
+        sendMessage(conn, userID, frame);
+        return;
+      case 'getConversationList':
+        reply(conn, frame, { conversationList: store.conversations(userID) });
+        return;
+      case 'setMessageRead': {
+        const peer = peerOf(frame.conversationID);
+        if (store.setRead(userID, peer)) pushConversation(userID, store.conversation(userID, peer));
+        reply(conn, frame, {});
+        return;
+      }
+      case 'getMessageList': {
+        const peer = peerOf(frame.conversationID);
+        const cursor = frame.nextReqMessageID === undefined || frame.nextReqMessageID === '' ? Number.MAX_SAFE_INTEGER : Number(frame.nextReqMessageID);
+        if (!Number.isSafeInteger(cursor) || cursor < 0) throw new FrameError('bad_request', 'nextReqMessageID is malformed');
+        const count = frame.count === undefined ? 15 : Number(frame.count);
+        if (!Number.isInteger(count) || count < 1 || count > 100) throw new FrameError('bad_request', 'count must be 1 to 100');
+        const { messages, isCompleted } = store.page(userID, peer, cursor, count);
+        reply(conn, frame, { messageList: messages, nextReqMessageID: messages[0]?.serverID ?? '', isCompleted });
+        return;
+      }
+      case 'getUserProfile': {
+        const list = frame.userIDList;
+        if (!Array.isArray(list) || list.length > 100) throw new FrameError('bad_request', 'userIDList must be a list of up to 100 IDs');
+        const ids = list.filter((id): id is string => typeof id === 'string' && USER_ID_PATTERN.test(id));
+        reply(conn, frame, ids.map((id) => store.profile(id)).filter((profile) => profile !== null));
+        return;
+      }
+      case 'updateMyProfile':
+        updateProfile(userID, frame);
+        reply(conn, frame, store.profile(userID));
+        return;
+      case 'joinRoom':
+        joinRoom(conn, userID, frame);
+        return;
+      case 'leaveRoom': {
+        const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
+        leaveRoom(userID, roomId);
+        conn.rooms.delete(roomId);
+        reply(conn, frame, {});
+        return;
+      }
+      case 'signal':
+        signal(conn, userID, frame);
+        return;
+      default:
+        throw new FrameError('unknown_type', 'unknown frame type');
+    }
+  }
+
+  /** Token bucket per connection; false when the frame is to be refused. */
+  function admit(conn: Connection, now: number): boolean {
+    conn.tokens = Math.min(limits.burst, conn.tokens + ((now - conn.refilledAt) / 1000) * limits.perSecond);
+    conn.refilledAt = now;
+    if (conn.tokens >= 1) {
+      conn.tokens -= 1;
+      return true;
+    }
+    if (now - conn.floodSince > limits.floodWindowMs) {
+      conn.floodSince = now;
+      conn.floodCount = 0;
+    }
+    conn.floodCount += 1;
+    if (conn.floodCount > limits.floodClose) conn.socket.close(CLOSE.flood, 'too many frames');
+    return false;
+  }
+
+  function onFrame(conn: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    const now = Date.now();
+    conn.lastSeen = now;
+    if (!admit(conn, now)) {
+      send(conn, { type: 'error', code: 'rate_limited', message: 'too many frames, slow down' });
+      return;
+    }
+    let frame: Frame;
+    try {
+      const value = isBinary ? null : (JSON.parse(String(raw)) as unknown);
+      if (!value || typeof value !== 'object' || Array.isArray(value) || typeof (value as Frame).type !== 'string') throw new Error('not a frame');
+      frame = value as Frame;
+    } catch {
+      send(conn, { type: 'error', code: 'bad_frame', message: 'frames are JSON objects with a type' });
+      return;
+    }
+    const id = typeof frame.id === 'string' || typeof frame.id === 'number' ? frame.id : undefined;
+    try {
+      handle(conn, { ...frame, id });
+    } catch (error) {
+      if (error instanceof FrameError) {
+        send(conn, { type: 'error', id, code: error.code, message: error.message });
+      } else {
+        log.error({ err: error, frameType: frame.type }, 'im relay frame failed');
+        send(conn, { type: 'error', id, code: 'server_error', message: 'the relay could not handle this frame' });
+      }
+    }
+  }
+
+  return {
+    /** Takes over an upgraded connection. */
+    accept(socket: WebSocket): void {
+      const now = Date.now();
+      const conn: Connection = {
+        socket, userID: null, rooms: new Set(), tokens: limits.burst, refilledAt: now,
+        floodCount: 0, floodSince: now, lastSeen: now, loginTimer: null,
+      };
+      connections.add(conn);
+      conn.loginTimer = setTimeout(() => {
+        if (!conn.userID) socket.close(CLOSE.loginTimeout, 'log in first');
+      }, limits.loginTimeoutMs);
+      conn.loginTimer.unref();
+      socket.on('message', (raw, isBinary) => onFrame(conn, raw, isBinary));
+      socket.on('error', (error) => log.warn({ err: error }, 'im relay socket error'));
+      socket.on('close', () => {
+        if (conn.loginTimer) clearTimeout(conn.loginTimer);
+        connections.delete(conn);
+        endSession(conn);
+      });
+    },
+    /** Whether a user has a live session. */
+    isOnline(userID: string): boolean {
+      return sessions.has(userID);
+    },
+    close(): void {
+      clearInterval(idleTimer);
+      for (const conn of connections) conn.socket.close(CLOSE.shutdown, 'server shutting down');
+    },
+  };
+}

@@ -1,0 +1,280 @@
+// SQLite side of the relay: messages, conversations, profiles and the history mirror. Every value is a
+// bound parameter; every write that touches several tables runs in one transaction.
+import type { Db } from '../db';
+
+export type MessageType = 'TIMTextElem' | 'TIMCustomElem';
+
+export interface Payload {
+  text?: string;
+  data?: string;
+  description?: string;
+  extension?: string;
+}
+
+/** An IM message as a client sees it: `conversationID` is "C2C" + the viewer's peer. */
+export interface RelayMessage {
+  ID: string;
+  serverID: string;
+  conversationID: string;
+  from: string;
+  to: string;
+  time: number;
+  type: MessageType;
+  nick: string;
+  payload: Payload;
+  flow: 'in' | 'out';
+}
+
+export interface Profile {
+  userID: string;
+  nick: string;
+  avatar: string;
+  gender: string;
+  selfSignature: string;
+  allowType: string;
+}
+
+export interface Conversation {
+  conversationID: string;
+  type: 'C2C';
+  userProfile: Profile;
+  lastMessage: { payload: Payload; lastTime: number; type: MessageType; fromAccount: string };
+  unreadCount: number;
+}
+
+export interface MessageRow {
+  seq: number;
+  client_msg_id: string;
+  sender: string;
+  receiver: string;
+  type: MessageType;
+  payload: string;
+  nick: string;
+  time: number;
+}
+
+export interface HistoryRow {
+  conversation_id: string;
+  user_id: string;
+  message_time: string;
+  payload: string;
+}
+
+export const GENDER_MALE = 'Gender_Type_Male';
+export const GENDER_FEMALE = 'Gender_Type_Female';
+export const GENDER_UNKNOWN = 'Gender_Type_Unknown';
+
+/** The conversation's key for both parties: the two IDs, lower first. */
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}|${b}` : `${b}|${a}`;
+}
+
+function parsePayload(text: string): Payload {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' ? (value as Payload) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function toClientMessage(row: MessageRow, viewer: string): RelayMessage {
+  const isOut = row.sender === viewer;
+  return {
+    ID: row.client_msg_id,
+    serverID: String(row.seq),
+    conversationID: `C2C${isOut ? row.receiver : row.sender}`,
+    from: row.sender,
+    to: row.receiver,
+    time: row.time,
+    type: row.type,
+    nick: row.nick,
+    payload: parsePayload(row.payload),
+    flow: isOut ? 'out' : 'in',
+  };
+}
+
+function genderOf(value: string | null | undefined): string {
+  if (value === '男' || value === GENDER_MALE) return GENDER_MALE;
+  if (value === '女' || value === GENDER_FEMALE) return GENDER_FEMALE;
+  return GENDER_UNKNOWN;
+}
+
+export type ImStore = ReturnType<typeof createImStore>;
+
+export function createImStore(db: Db) {
+  const insertMessage = db.prepare(
+    `INSERT OR IGNORE INTO im_messages (client_msg_id, sender, receiver, pair_key, type, payload, nick, time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const messageBySender = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?');
+  const messageBySeq = db.prepare('SELECT * FROM im_messages WHERE seq = ?');
+  const upsertConversation = db.prepare(
+    `INSERT INTO im_conversations (owner, peer, last_seq, unread_count) VALUES (?, ?, ?, ?)
+     ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count`,
+  );
+  const insertHistory = db.prepare(
+    `INSERT OR IGNORE INTO im_history (user_id, conversation_id, pair_key, message_id, patient_id, message_time, payload, extra, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const markDeliveredStmt = db.prepare('UPDATE im_messages SET delivered = 1 WHERE seq = ?');
+  const undeliveredStmt = db.prepare(
+    'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 ORDER BY seq DESC LIMIT ?',
+  );
+  const markAllDeliveredStmt = db.prepare('UPDATE im_messages SET delivered = 1 WHERE receiver = ? AND delivered = 0');
+  const conversationRows = db.prepare(
+    `SELECT c.peer, c.unread_count, m.* FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
+     WHERE c.owner = ? ORDER BY c.last_seq DESC`,
+  );
+  const conversationRow = db.prepare(
+    `SELECT c.peer, c.unread_count, m.* FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
+     WHERE c.owner = ? AND c.peer = ?`,
+  );
+  const setReadStmt = db.prepare('UPDATE im_conversations SET unread_count = 0 WHERE owner = ? AND peer = ?');
+  const pageStmt = db.prepare('SELECT * FROM im_messages WHERE pair_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?');
+  const ownProfile = db.prepare('SELECT * FROM im_profiles WHERE user_id = ?');
+  const upsertProfile = db.prepare(
+    `INSERT INTO im_profiles (user_id, nick, avatar, gender, self_signature, allow_type, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET
+       nick = COALESCE(excluded.nick, nick), avatar = COALESCE(excluded.avatar, avatar), gender = COALESCE(excluded.gender, gender),
+       self_signature = COALESCE(excluded.self_signature, self_signature), allow_type = COALESCE(excluded.allow_type, allow_type),
+       updated_at = excluded.updated_at`,
+  );
+  const patientRow = db.prepare('SELECT user_name, avatar, gender FROM users WHERE id = ?');
+  const historyPageStmt = db.prepare(
+    `SELECT conversation_id, user_id, message_time, payload FROM im_history WHERE pair_key = ?
+     ORDER BY message_time DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const conversationPeers = db.prepare('SELECT peer FROM im_conversations WHERE owner = ? ORDER BY last_seq DESC').pluck();
+  const historyPairs = db
+    .prepare(
+      `SELECT pair_key FROM im_history WHERE pair_key LIKE ? ESCAPE '\\' OR pair_key LIKE ? ESCAPE '\\'
+       GROUP BY pair_key ORDER BY MAX(message_time) DESC`,
+    )
+    .pluck();
+
+  // the doctors table belongs to another area and may not exist in every build
+  let doctorRow: ReturnType<Db['prepare']> | null | undefined;
+  function doctorStatement() {
+    if (doctorRow === undefined || doctorRow === null) {
+      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doctors'").get();
+      doctorRow = exists ? db.prepare('SELECT user_name, avatar FROM doctors WHERE id = ?') : null;
+    }
+    return doctorRow;
+  }
+
+  function profile(userID: string): Profile | null {
+    const [role, id] = userID.split('_');
+    let base: { user_name?: string; avatar?: string; gender?: string } | undefined;
+    if (role === 'u') base = patientRow.get(Number(id)) as typeof base;
+    else if (role === 'd') base = doctorStatement()?.get(Number(id)) as typeof base;
+    const own = ownProfile.get(userID) as
+      | { nick: string | null; avatar: string | null; gender: string | null; self_signature: string | null; allow_type: string | null }
+      | undefined;
+    if (!base && !own) return null;
+    return {
+      userID,
+      nick: own?.nick ?? base?.user_name ?? '',
+      avatar: own?.avatar ?? base?.avatar ?? '',
+      gender: genderOf(own?.gender ?? base?.gender),
+      selfSignature: own?.self_signature ?? '',
+      allowType: own?.allow_type ?? '',
+    };
+  }
+
+  function anonymous(userID: string): Profile {
+    return { userID, nick: userID, avatar: '', gender: GENDER_UNKNOWN, selfSignature: '', allowType: '' };
+  }
+
+  function toConversation(row: MessageRow & { peer: string; unread_count: number }, owner: string): Conversation {
+    const message = toClientMessage(row, owner);
+    return {
+      conversationID: `C2C${row.peer}`,
+      type: 'C2C',
+      userProfile: profile(row.peer) ?? anonymous(row.peer),
+      lastMessage: { payload: message.payload, lastTime: message.time, type: message.type, fromAccount: message.from },
+      unreadCount: row.unread_count,
+    };
+  }
+
+  const store = db.transaction(
+    (input: { sender: string; receiver: string; clientMsgID: string; type: MessageType; payload: Payload; time: number }) => {
+      const existing = messageBySender.get(input.sender, input.clientMsgID) as MessageRow | undefined;
+      if (existing) return { row: existing, duplicate: true };
+      const nick = profile(input.sender)?.nick ?? '';
+      const payloadText = JSON.stringify(input.payload);
+      const info = insertMessage.run(
+        input.clientMsgID, input.sender, input.receiver, pairKey(input.sender, input.receiver),
+        input.type, payloadText, nick, input.time,
+      );
+      const seq = Number(info.lastInsertRowid);
+      upsertConversation.run(input.sender, input.receiver, seq, 0);
+      upsertConversation.run(input.receiver, input.sender, seq, 1);
+      // the relay keeps the history mirror complete for both sides; the app's own saveMsg of the same
+      // message is then a no-op
+      insertHistory.run(
+        input.sender, `C2C${input.receiver}`, pairKey(input.sender, input.receiver), input.clientMsgID, '',
+        input.time, payloadText, '', Date.now(),
+      );
+      return { row: messageBySeq.get(seq) as MessageRow, duplicate: false };
+    },
+  );
+
+  return {
+    profile,
+    /** Stores a message once per (sender, client message id); a repeat answers the stored one. */
+    storeMessage: store,
+    markDelivered(seq: number): void {
+      markDeliveredStmt.run(seq);
+    },
+    /** The newest `limit` messages that never reached `receiver`, oldest first; all of them count as delivered now. */
+    takeUndelivered: db.transaction((receiver: string, limit: number): MessageRow[] => {
+      const rows = (undeliveredStmt.all(receiver, limit) as MessageRow[]).reverse();
+      markAllDeliveredStmt.run(receiver);
+      return rows;
+    }),
+    conversations(owner: string): Conversation[] {
+      return (conversationRows.all(owner) as Array<MessageRow & { peer: string; unread_count: number }>).map((row) => toConversation(row, owner));
+    },
+    conversation(owner: string, peer: string): Conversation | null {
+      const row = conversationRow.get(owner, peer) as (MessageRow & { peer: string; unread_count: number }) | undefined;
+      return row ? toConversation(row, owner) : null;
+    },
+    /** Returns whether there was a conversation to mark. */
+    setRead(owner: string, peer: string): boolean {
+      return setReadStmt.run(owner, peer).changes > 0;
+    },
+    /** One page back from `beforeSeq` (exclusive), oldest first. */
+    page(owner: string, peer: string, beforeSeq: number, count: number): { messages: RelayMessage[]; isCompleted: boolean } {
+      const rows = pageStmt.all(pairKey(owner, peer), beforeSeq, count + 1) as MessageRow[];
+      const isCompleted = rows.length <= count;
+      return { messages: rows.slice(0, count).reverse().map((row) => toClientMessage(row, owner)), isCompleted };
+    },
+    updateProfile(userID: string, fields: { nick?: string; avatar?: string; gender?: string; selfSignature?: string; allowType?: string }): void {
+      upsertProfile.run(
+        userID, fields.nick ?? null, fields.avatar ?? null, fields.gender ?? null, fields.selfSignature ?? null,
+        fields.allowType ?? null, Date.now(),
+      );
+    },
+    saveMirror(entry: { userID: string; peer: string; messageID: string; patientID: string; messageTime: number; payload: Payload; extra: string }): void {
+      insertHistory.run(
+        entry.userID, `C2C${entry.peer}`, pairKey(entry.userID, entry.peer), entry.messageID, entry.patientID,
+        entry.messageTime, JSON.stringify(entry.payload), entry.extra, Date.now(),
+      );
+    },
+    /** Mirrored messages of a conversation, newest first; `message_time` as an ISO date text. */
+    history(owner: string, peer: string, page: number, pageSize: number): HistoryRow[] {
+      const rows = historyPageStmt.all(pairKey(owner, peer), pageSize, (page - 1) * pageSize) as Array<Omit<HistoryRow, 'message_time'> & { message_time: number }>;
+      return rows.map((row) => ({ ...row, message_time: new Date(row.message_time * 1000).toISOString() }));
+    },
+    /** Peers the user has a stored conversation or mirrored history with, most recent first. */
+    peers(owner: string): string[] {
+      const escaped = owner.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const fromPairs = (historyPairs.all(`${escaped}|%`, `%|${escaped}`) as string[]).map((key) => {
+        const [a, b] = key.split('|');
+        return a === owner ? b! : a!;
+      });
+      return [...new Set([...(conversationPeers.all(owner) as string[]), ...fromPairs])];
+    },
+  };
+}

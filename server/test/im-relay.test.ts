@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { CLOSE } from '../src/im/relay';
+import type { NodeRelayClient, RelayFrame } from '../src/im/node-client';
+import { signUserSig } from '../src/im/signature';
+import type { Conversation, RelayMessage } from '../src/im/store';
+import { patient, relayServer, text } from './im-fixtures';
+
+type Ack = { message: RelayMessage };
+const received = (client: NodeRelayClient) => client.next((f) => f.type === 'messages');
+const texts = (frame: RelayFrame) => (frame.messages as RelayMessage[]).map((m) => m.payload.text);
+
+describe('relay login', () => {
+  it.each([
+    ['forged under another secret', () => signUserSig('not-the-secret', 1400000001, 'u_1'), 'bad_signature'],
+    ['issued for another user', () => signUserSig('test-secret', 1400000001, 'u_2'), 'bad_signature'],
+    ['for another app id', () => signUserSig('test-secret', 1, 'u_1'), 'bad_signature'],
+    ['expired', () => signUserSig('test-secret', 1400000001, 'u_1', -5), 'expired_signature'],
+    ['garbage', () => 'bm90LWEtc2ln', 'bad_signature'],
+    ['missing', () => undefined, 'bad_signature'],
+  ])('refuses a signature %s', async (_name, make, code) => {
+    const server = await relayServer();
+    const client = await server.connect();
+    await expect(client.request({ type: 'login', userID: 'u_1', userSig: make() })).rejects.toMatchObject({ code });
+    await expect(client.request({ type: 'getConversationList' })).rejects.toMatchObject({ code: 'not_logged_in' });
+  });
+
+  it('refuses every frame but ping and login before a login', async () => {
+    const server = await relayServer();
+    const client = await server.connect();
+    await expect(client.request(text('m1', 'd_1', 'hi'))).rejects.toMatchObject({ code: 'not_logged_in' });
+    client.send({ type: 'ping', id: 7 });
+    await client.next((f) => f.type === 'pong' && f.id === 7);
+  });
+
+  it('keeps one session per user: a second login kicks the first out', async () => {
+    const server = await relayServer();
+    const first = await server.login('u_1');
+    const second = await server.login('u_1');
+    await first.next((f) => f.type === 'kickedOut');
+    expect(await first.closed).toBe(CLOSE.kicked);
+    const doctor = await server.login('d_1');
+    await doctor.request(text('m1', 'u_1', 'still here?'));
+    expect(texts(await received(second))).toEqual(['still here?']);
+  });
+});
+
+describe('relay messages', () => {
+  it('acknowledges with the stored message and delivers it, with the session user as sender whatever the frame says', async () => {
+    const server = await relayServer();
+    const [patientA, doctor] = [await server.login('u_1'), await server.login('d_1')];
+    const before = Math.floor(Date.now() / 1000);
+    const ack = await patientA.request<Ack>({
+      type: 'sendMessage',
+      from: 'd_9',
+      message: { ID: 'c-1', from: 'd_9', to: 'd_1', type: 'TIMCustomElem', payload: { data: '/uploads/a.png', description: 'image', extension: '' } },
+    });
+    expect(ack.message).toMatchObject({ ID: 'c-1', from: 'u_1', to: 'd_1', conversationID: 'C2Cd_1', flow: 'out' });
+    expect(Number.isInteger(ack.message.time) && ack.message.time >= before).toBe(true);
+    const [delivered] = (await received(doctor)).messages as RelayMessage[];
+    expect(delivered).toMatchObject({ ID: 'c-1', serverID: ack.message.serverID, from: 'u_1', conversationID: 'C2Cu_1', flow: 'in' });
+    expect(delivered!.payload).toEqual({ data: '/uploads/a.png', description: 'image', extension: '' });
+  });
+
+  it('stores a repeated client message ID once and answers the repeat with the stored message', async () => {
+    const server = await relayServer();
+    const [patientA, doctor] = [await server.login('u_1'), await server.login('d_1')];
+    const first = await patientA.request<Ack>(text('same', 'd_1', 'once'));
+    const again = await patientA.request<Ack>(text('same', 'd_1', 'twice?'));
+    expect(again.message).toEqual(first.message);
+    await patientA.request(text('after', 'd_1', 'next'));
+    await doctor.next((f) => f.type === 'messages' && texts(f)[0] === 'next');
+    const deliveries = doctor.frames.filter((f) => f.type === 'messages').flatMap(texts);
+    expect(deliveries).toEqual(['once', 'next']);
+  });
+
+  it('keeps the order of a conversation in delivery and in paging', async () => {
+    const server = await relayServer();
+    const [patientA, doctor] = [await server.login('u_1'), await server.login('d_1')];
+    const sent = Array.from({ length: 25 }, (_, i) => `m${i}`);
+    sent.forEach((body, i) => patientA.send({ ...text(`c${i}`, 'd_1', body), id: i }));
+    await doctor.next((f) => f.type === 'messages' && texts(f)[0] === 'm24');
+    expect(doctor.frames.filter((f) => f.type === 'messages').flatMap(texts)).toEqual(sent);
+
+    const pages: string[][] = [];
+    let cursor = '';
+    let completed = false;
+    while (!completed) {
+      const page = await doctor.request<{ messageList: RelayMessage[]; nextReqMessageID: string; isCompleted: boolean }>({
+        type: 'getMessageList', conversationID: 'C2Cu_1', nextReqMessageID: cursor, count: 10,
+      });
+      pages.push(page.messageList.map((m) => m.payload.text!));
+      cursor = page.nextReqMessageID;
+      completed = page.isCompleted;
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5]);
+    expect(pages.reverse().flat()).toEqual(sent);
+  });
+
+  it('holds what arrived offline: unread counts in the list, the messages pushed once at login, read marks', async () => {
+    const server = await relayServer();
+    const doctor = await server.login('d_1');
+    for (const body of ['一', '二', '三']) await doctor.request(text(`o-${body}`, 'u_1', body));
+
+    const patientA = await server.login('u_1');
+    const list = (await patientA.next((f) => f.type === 'conversations')).conversationList as Conversation[];
+    expect(list).toEqual([expect.objectContaining({ conversationID: 'C2Cd_1', unreadCount: 3, lastMessage: expect.objectContaining({ payload: { text: '三' } }) })]);
+    expect(texts(await received(patientA))).toEqual(['一', '二', '三']);
+
+    await patientA.request({ type: 'setMessageRead', conversationID: 'C2Cd_1' });
+    const updated = (await patientA.next((f) => f.type === 'conversationUpdated')).conversation as Conversation;
+    expect(updated.unreadCount).toBe(0);
+
+    patientA.close();
+    await patientA.closed;
+    const again = await server.login('u_1');
+    const relisted = (await again.next((f) => f.type === 'conversations')).conversationList as Conversation[];
+    expect(relisted[0]?.unreadCount).toBe(0);
+    again.send({ type: 'ping', id: 'after-login' });
+    await again.next((f) => f.type === 'pong');
+    expect(again.frames.some((f) => f.type === 'messages')).toBe(false);
+  });
+
+  it('pushes the sender and the receiver their changed conversation with the peer profile', async () => {
+    const server = await relayServer();
+    const { id } = patient(server.app, { user_name: '李四', gender: '女', avatar: '/uploads/li.png' });
+    const [patientA, doctor] = [await server.login(id), await server.login('d_3')];
+    await doctor.request(text('p1', id, '您好'));
+    const theirs = (await patientA.next((f) => f.type === 'conversationUpdated')).conversation as Conversation;
+    const mine = (await doctor.next((f) => f.type === 'conversationUpdated')).conversation as Conversation;
+    expect(theirs).toMatchObject({ conversationID: 'C2Cd_3', unreadCount: 1 });
+    expect(mine).toMatchObject({
+      conversationID: `C2C${id}`,
+      unreadCount: 0,
+      userProfile: { userID: id, nick: '李四', avatar: '/uploads/li.png', gender: 'Gender_Type_Female' },
+    });
+  });
+});
+
+describe('relay profiles', () => {
+  it('answers patients from the users table, overridden by the profile they set themselves', async () => {
+    const server = await relayServer();
+    const { id } = patient(server.app, { user_name: '王五', gender: '男' });
+    const client = await server.login(id);
+    expect(await client.request({ type: 'getUserProfile', userIDList: [id, 'u_999', 'bad id'] })).toEqual([
+      expect.objectContaining({ userID: id, nick: '王五', gender: 'Gender_Type_Male' }),
+    ]);
+    await client.request({ type: 'updateMyProfile', profile: { nick: '小王', gender: 'Gender_Type_Female', selfSignature: '我的个性签名', allowType: 'AllowType_Type_AllowAny' } });
+    const [own] = await client.request<Array<Record<string, string>>>({ type: 'getUserProfile', userIDList: [id] });
+    expect(own).toMatchObject({ nick: '小王', gender: 'Gender_Type_Female', selfSignature: '我的个性签名' });
+    await expect(client.request({ type: 'updateMyProfile', profile: { nick: 42 } })).rejects.toMatchObject({ code: 'bad_request' });
+  });
+});
+
+describe('relay robustness', () => {
+  it.each([
+    ['text that is not JSON', 'hello', 'bad_frame'],
+    ['a JSON list', '[1,2]', 'bad_frame'],
+    ['an object without a type', '{"id":1}', 'bad_frame'],
+    ['an unknown type', '{"type":"shout"}', 'unknown_type'],
+    ['a message without a receiver', '{"type":"sendMessage","message":{"ID":"x","type":"TIMTextElem","payload":{"text":"a"}}}', 'bad_request'],
+    ['a message of an unknown type', '{"type":"sendMessage","message":{"ID":"x","to":"d_1","type":"TIMSoundElem","payload":{}}}', 'bad_request'],
+    ['a text message whose text is a number', '{"type":"sendMessage","message":{"ID":"x","to":"d_1","type":"TIMTextElem","payload":{"text":5}}}', 'bad_request'],
+    ['a page cursor that is not a number', '{"type":"getMessageList","conversationID":"C2Cd_1","nextReqMessageID":"abc"}', 'bad_request'],
+    ['a conversation ID of no user', '{"type":"setMessageRead","conversationID":"C2Cdrop table"}', 'bad_request'],
+  ])('answers %s with an error frame and keeps every session working', async (_name, raw, code) => {
+    const server = await relayServer();
+    const [sender, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    sender.send(raw);
+    expect((await sender.next((f) => f.type === 'error')).code).toBe(code);
+    await sender.request(text('after', 'd_1', 'still fine'));
+    await other.request(text('other', 'd_1', 'me too'));
+    await doctor.next((f) => f.type === 'messages' && texts(f)[0] === 'me too');
+  });
+
+  it('answers a binary frame with an error frame', async () => {
+    const server = await relayServer();
+    const client = await server.login('u_1');
+    client.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect((await client.next((f) => f.type === 'error')).code).toBe('bad_frame');
+  });
+
+  it('throttles a flooding connection and closes it when it keeps on, leaving others alone', async () => {
+    const server = await relayServer();
+    const [flooder, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    for (let i = 0; i < 400; i++) flooder.send({ type: 'ping' });
+    expect(await flooder.closed).toBe(CLOSE.flood);
+    expect(flooder.frames.filter((f) => f.code === 'rate_limited').length).toBeGreaterThan(0);
+    expect(flooder.frames.filter((f) => f.type === 'pong').length).toBeLessThan(100);
+    await other.request(text('ok', 'd_1', 'unaffected'));
+    await doctor.next((f) => f.type === 'messages' && texts(f)[0] === 'unaffected');
+  });
+
+  it.each([
+    ['a foreign origin', 'http://evil.example', false],
+    ['the server origin', 'own', true],
+    ['no origin (a non-browser client)', undefined, true],
+  ])('upgrades a connection from %s only when allowed (%s)', async (_name, origin, allowed) => {
+    const server = await relayServer();
+    const attempt = server.connect(origin === 'own' ? server.origin : origin);
+    if (allowed) await expect(attempt).resolves.toBeDefined();
+    else await expect(attempt).rejects.toThrow(/403/);
+  });
+});
+
+describe('relay rooms', () => {
+  it('relays signals between the two parties of a room only and tells each when the other comes and goes', async () => {
+    const server = await relayServer();
+    const [patientA, doctor, stranger] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    expect(await patientA.request({ type: 'joinRoom', roomId: 42 })).toEqual({ roomId: '42', members: [] });
+    expect(await doctor.request({ type: 'joinRoom', roomId: '42' })).toEqual({ roomId: '42', members: ['u_1'] });
+    await patientA.next((f) => f.type === 'roomEvent' && f.event === 'userEnter' && f.userID === 'd_1');
+
+    await expect(stranger.request({ type: 'joinRoom', roomId: '42' })).rejects.toMatchObject({ code: 'room_full' });
+    await expect(stranger.request({ type: 'signal', roomId: '42', kind: 'offer', data: {} })).rejects.toMatchObject({ code: 'not_in_room' });
+
+    await doctor.request({ type: 'signal', roomId: '42', kind: 'offer', data: { sdp: 'v=0' } });
+    expect(await patientA.next((f) => f.type === 'signal')).toMatchObject({ from: 'd_1', kind: 'offer', data: { sdp: 'v=0' } });
+    expect(stranger.frames.some((f) => f.type === 'signal')).toBe(false);
+
+    doctor.close();
+    await patientA.next((f) => f.type === 'roomEvent' && f.event === 'userExit' && f.userID === 'd_1');
+  });
+});
