@@ -1,0 +1,49 @@
+// Build-time settings (VITE_* variables). Each defaults to the server that serves the app, so one
+// build runs against whichever origin hosts it.
+const env = import.meta.env;
+
+const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The STUN/TURN list: a JSON array of RTCIceServer records, or comma-separated server addresses. */
+export function parseIceServers(text: string | undefined): RTCIceServer[] {
+  if (!text?.trim()) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return parsed as RTCIceServer[];
+  } catch {
+    // not JSON: a plain list of addresses
+  }
+  return text
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean)
+    .map((urls) => ({ urls }));
+}
+
+/** Base address of the hospital platform's API (scheme and host, no trailing slash). */
+export const HOST = withoutTrailingSlash(env.VITE_HOST || origin);
+
+/** Application id at the IM service. */
+export const SDK_APP_ID = Number(env.VITE_SDK_APP_ID) || 1400000001;
+
+/** Service agreement page. */
+export const protocolPath = env.VITE_PROTOCOL_PATH || `${HOST}/site/agreement`;
+
+/** Privacy policy page. */
+export const policyPath = env.VITE_POLICY_PATH || `${HOST}/site/privacy`;
+
+/** Customer-service page. */
+export const SERVICE_URL = env.VITE_SERVICE_URL || `${HOST}/site/service`;
+
+/** The IM relay's WebSocket address. */
+export const IM_URL = env.VITE_IM_URL || `${origin.replace(/^http/, 'ws')}/im`;
+
+/** The `user` form value sent with every image upload. */
+export const UPLOAD_USER = env.VITE_UPLOAD_USER || 'corvalle';
+
+/** STUN/TURN servers for calls; none are needed on one machine. */
+export const ICE_SERVERS: RTCIceServer[] = parseIceServers(env.VITE_ICE_SERVERS);

@@ -1,0 +1,17 @@
+// The whole platform, and each module on its own (also importable as `~/platform/<module>`).
+import type { Platform } from './types';
+import { navigator } from './navigator';
+import { ui } from './ui';
+import { http } from './http';
+import { storage } from './storage';
+import { system } from './system';
+import { media } from './media';
+import { notices } from './notices';
+import { payment } from './payment';
+import { im } from './im';
+import { rtc } from './rtc';
+
+export const platform: Platform = { navigator, ui, http, storage, system, media, notices, payment, im, rtc };
+
+export { navigator, ui, http, storage, system, media, notices, payment, im, rtc };
+export type * from './types';

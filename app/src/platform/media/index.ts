@@ -1,0 +1,77 @@
+// Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
+// as a download.
+import { showImagePreview } from 'vant';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/image-preview/index.css';
+import type { ChosenImage, MediaApi } from '../types';
+import { ui } from '../ui';
+
+function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<ChosenImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = (options.count ?? 1) > 1;
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
+    input.style.display = 'none';
+    // a cancelled choice settles nothing, as the callers expect
+    input.addEventListener('cancel', () => input.remove());
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, options.count ?? 9);
+      input.remove();
+      if (files.length) resolve(files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0]?.split('/').pop() ?? '';
+  return /\.(png|jpe?g|gif|webp|bmp)$/i.test(last) ? last : `image-${Date.now()}.jpg`;
+}
+
+async function saveImageToPhotosAlbum(url: string): Promise<void> {
+  // fetch first: a download attribute on a cross-origin link is ignored by browsers
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`download failed: ${response.status}`);
+  const href = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileNameOf(url);
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 10_000);
+}
+
+async function offerSave(url: string | undefined): Promise<void> {
+  if (!url) return;
+  try {
+    await ui.showActionSheet({ itemList: ['保存图片'] });
+  } catch {
+    return;
+  }
+  try {
+    await saveImageToPhotosAlbum(url);
+    ui.showToast({ title: '已保存', icon: 'none' });
+  } catch {
+    ui.showToast({ title: '保存失败', icon: 'none' });
+  }
+}
+
+function previewImage(options: { urls: string[]; current?: number | string }): void {
+  const { urls } = options;
+  if (!urls.length) return;
+  const start = typeof options.current === 'number' ? options.current : Math.max(0, urls.indexOf(options.current ?? ''));
+  showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, start), urls.length - 1),
+    closeOnPopstate: true,
+    onLongPress: ({ index }: { index: number }) => void offerSave(urls[index]),
+  } as Parameters<typeof showImagePreview>[0]);
+}
+
+export const media: MediaApi = { chooseImage, previewImage, saveImageToPhotosAlbum };

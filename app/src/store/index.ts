@@ -1,0 +1,67 @@
+// The session store (login state, user record, current patient card) with the IM module `timStore`.
+import type { InjectionKey } from 'vue';
+import { createStore, type Store, useStore } from 'vuex';
+import type { PatientCard, UserRecord } from '@contract/records';
+import { type TimState, timStore } from './tim-store';
+
+export type { CurrentCall, OpenConversation, TimState } from './tim-store';
+
+export interface SessionState {
+  hasLogin: boolean;
+  /** empty while nobody is logged in */
+  userInfo: Partial<UserRecord>;
+  /** the card chosen for the next consultation */
+  currentPatientCard: PatientCard | null;
+}
+
+export interface RootState extends SessionState {
+  timStore: TimState;
+}
+
+export const key: InjectionKey<Store<RootState>> = Symbol('store');
+
+export function createAppStore(): Store<RootState> {
+  return createStore<SessionState>({
+    state: () => ({ hasLogin: false, userInfo: {}, currentPatientCard: null }),
+    getters: {
+      hasLogin: (state) => state.hasLogin,
+      userInfo: (state) => state.userInfo,
+      currentPatientCard: (state) => state.currentPatientCard,
+    },
+    mutations: {
+      LOGIN(state, user: UserRecord) {
+        state.userInfo = user ?? {};
+        state.hasLogin = true;
+      },
+      LOGOUT(state) {
+        state.hasLogin = false;
+        state.userInfo = {};
+      },
+      UPDATE_CURRENT_PATIENT_CARD(state, card: PatientCard | null | undefined) {
+        state.currentPatientCard = card ?? null;
+      },
+    },
+    actions: {
+      LOGIN({ commit }, user: UserRecord) {
+        commit('LOGIN', user);
+      },
+      LOGOUT({ commit }) {
+        commit('INIT_STATE');
+        commit('LOGOUT');
+      },
+      UPDATE_CURRENT_PATIENT_CARD({ commit }, card: PatientCard | null | undefined) {
+        commit('UPDATE_CURRENT_PATIENT_CARD', card);
+      },
+    },
+    modules: { timStore },
+    strict: false,
+  }) as Store<RootState>;
+}
+
+/** The app's one store. */
+export const store = createAppStore();
+
+/** The store in a component, typed. */
+export function useAppStore(): Store<RootState> {
+  return useStore(key);
+}
