@@ -1,36 +1,32 @@
-// The App object: globalData, launch, login and logout. Placeholder with the real interface.
-import type { AddressRecord } from '@contract/records';
+// The App object: lives as long as the app. Its behaviour is in app/app-object.ts; here it meets the
+// real platform, store, transport and IM session.
+import { platform } from '~/platform';
+import {
+  request_clearToken,
+  request_getUserSig,
+  request_userInfo,
+  request_version,
+} from '~/common/https';
+import { msg } from '~/common/api';
+import { pageTo } from '~/common/page-to';
+import { readLoginMessage, saveLoginMessage } from '~/common/utils';
+import { imSession } from '~/common/im';
+import { store } from '~/store';
+import { type AppServices, createAppObject } from './app/app-object';
 
-export interface RegisterMessage {
-  mobile: string;
-  userName: string;
-  idcard: string;
-  sex: string;
-  verifyCode: string;
-  password: string;
-  confirmPassword: string;
-}
+export type { GlobalData, RegisterMessage } from './app/app-object';
 
-export interface GlobalData {
-  verifyCodeCountDown: number;
-  registerMessage: RegisterMessage;
-  tempOrderGoods: Array<{ goods_info: unknown; goods_number: number }>;
-  tempOrderAddress: AddressRecord | null;
-}
-
-export const App = {
-  globalData: {
-    verifyCodeCountDown: 0,
-    registerMessage: { mobile: '', userName: '', idcard: '', sex: '', verifyCode: '', password: '', confirmPassword: '' },
-    tempOrderGoods: [],
-    tempOrderAddress: null,
-  } as GlobalData,
-  /** Runs the launch sequence. */
-  onLaunch(): void {},
-  /** Restores the stored login; completes with true only when a token is stored. */
-  login(): Promise<boolean> {
-    return new Promise(() => undefined);
-  },
-  logout(): void {},
-  updateApp(): void {},
-};
+export const App = createAppObject({
+  platform,
+  fullPlatform: platform,
+  store: store as unknown as AppServices['store'],
+  imSession,
+  request_userInfo: request_userInfo as AppServices['request_userInfo'],
+  request_version: request_version as AppServices['request_version'],
+  request_getUserSig,
+  request_clearToken,
+  readLoginMessage: readLoginMessage as AppServices['readLoginMessage'],
+  saveLoginMessage: saveLoginMessage as AppServices['saveLoginMessage'],
+  msg,
+  pageTo: pageTo as AppServices['pageTo'],
+});
