@@ -1,55 +1,88 @@
-// The page stack and its screens' lifecycle. Placeholder signatures; the implementation replaces this file.
-import type { Component } from 'vue';
-import type { BackPressFrom, NavigatorApi, RouteOptions } from '../types';
+// The page stack and its screens' lifecycle: the navigator API, the lifecycle composables, the app shell
+// that draws the stack, and the start that opens the route in the address bar.
+import type { NavigatorApi } from '../types';
+import AppShellComponent from '../shell/AppShell.vue';
+import { browserHistory } from './browser-history';
+import { navigation, scrollers, stack, tabBarVisible } from './runtime';
 
-export const navigator: NavigatorApi = {
-  navigateTo: () => Promise.reject(new Error('navigator not ready')),
-  navigateBack: () => Promise.reject(new Error('navigator not ready')),
-  redirectTo: () => Promise.reject(new Error('navigator not ready')),
-  reLaunch: () => Promise.reject(new Error('navigator not ready')),
-  switchTab: () => Promise.reject(new Error('navigator not ready')),
-  getCurrentPages: () => [],
-  setNavigationBarTitle: () => undefined,
-  showTabBar: () => undefined,
-  hideTabBar: () => undefined,
-  setTitleBarButtonBadge: () => undefined,
-  stopPullDownRefresh: () => undefined,
-  pageScrollTo: () => undefined,
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  onNavigationBarButtonTap,
+  onNavigationBarSearchInputConfirmed,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputClicked,
+  useMeasure,
+  type ElementRect,
+} from './hooks';
+export { buildQuery, buildUrl, parseQuery } from './query';
+export { NavigationError } from './stack';
+
+/** The navigator with the title-bar search input's text and focus, which the medicine search sets. */
+export interface WebNavigatorApi extends NavigatorApi {
+  /** Puts `text` into the top screen's title-bar search input. */
+  setNavigationBarSearchInputText(text: string): void;
+  /** Gives the top screen's title-bar search input the focus (opens the keyboard). */
+  focusNavigationBarSearchInput(): void;
+}
+
+function attempt(operation: () => void): Promise<void> {
+  try {
+    operation();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export const navigator: WebNavigatorApi = {
+  navigateTo: (url) => attempt(() => stack.navigateTo(url)),
+  navigateBack: (delta = 1) => attempt(() => navigation.navigateBack(delta)),
+  redirectTo: (url) => attempt(() => stack.redirectTo(url)),
+  reLaunch: (url) => attempt(() => stack.reLaunch(url)),
+  switchTab: (url) => attempt(() => stack.switchTab(url)),
+  getCurrentPages: () => stack.pages.map((page) => page.record),
+  setNavigationBarTitle(title) {
+    if (stack.top) stack.top.ui.title = String(title ?? '');
+  },
+  showTabBar() {
+    tabBarVisible.value = true;
+  },
+  hideTabBar() {
+    tabBarVisible.value = false;
+  },
+  setTitleBarButtonBadge(index, badge) {
+    const top = stack.top;
+    if (!top) return;
+    // a badge without text is a red dot; false takes the mark away
+    if (badge === false) delete top.ui.badges[index];
+    else top.ui.badges[index] = badge === true || badge === '' ? true : String(badge);
+  },
+  stopPullDownRefresh() {
+    if (stack.top) stack.top.ui.refreshing = false;
+  },
+  pageScrollTo({ scrollTop, duration = 300 }) {
+    const top = stack.top;
+    if (top) scrollers.get(top)?.(Number(scrollTop) || 0, Math.max(0, Number(duration) || 0));
+  },
+  setNavigationBarSearchInputText(text) {
+    if (stack.top) stack.top.ui.searchText = String(text ?? '');
+  },
+  focusNavigationBarSearchInput() {
+    if (stack.top) stack.top.ui.focusRequest += 1;
+  },
 };
 
-/* Lifecycle hooks of the screen being set up (call them in <script setup>). */
-export function onLoad(_hook: (options: RouteOptions) => void): void {}
-export function onShow(_hook: () => void): void {}
-export function onReady(_hook: () => void): void {}
-export function onHide(_hook: () => void): void {}
-export function onUnload(_hook: () => void): void {}
-export function onPullDownRefresh(_hook: () => void): void {}
-export function onReachBottom(_hook: () => void): void {}
-/** Return true to consume the back key. */
-export function onBackPress(_hook: (event: { from: BackPressFrom }) => boolean | void): void {}
-export function onNavigationBarButtonTap(_hook: (event: { index: number }) => void): void {}
-export function onNavigationBarSearchInputConfirmed(_hook: (event: { text: string }) => void): void {}
-export function onNavigationBarSearchInputChanged(_hook: (event: { text: string }) => void): void {}
-export function onNavigationBarSearchInputClicked(_hook: () => void): void {}
-
-export interface ElementRect {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-  width: number;
-  height: number;
-}
-
-/** Measures every element matching `selector` inside the current screen, after the next render. */
-export function useMeasure(): (selector: string) => Promise<ElementRect[]> {
-  return () => Promise.resolve([]);
-}
-
 /** The root component that draws the page stack, title bars and the tab bar. */
-export declare const AppShell: Component;
+export const AppShell = AppShellComponent;
 
 /** Opens the route in the address bar (or the entry screen) and starts following the back key. */
 export function startNavigator(): Promise<void> {
-  return Promise.resolve();
+  return attempt(() => navigation.start(browserHistory()));
 }
