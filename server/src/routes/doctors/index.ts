@@ -1,5 +1,162 @@
-import type { FastifyInstance } from 'fastify';
+// Departments and doctors: the department list, the filtered doctor list, one doctor, and the home
+// screen's keyword search over doctors (and medicines, once the mall has its catalogue).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DepartmentGroup, DoctorRecord, MedicineRecord } from '../../../../contract/records';
+import { ApiError, ok } from '../../lib/envelope';
+import { doctorQuery, likePattern, type DoctorFilter } from './query';
 
-export default async function doctorsRoutes(_app: FastifyInstance): Promise<void> {
-  // routes of this area arrive with the screens that use them
+interface DoctorRow {
+  id: number;
+  user_name: string;
+  avatar: string;
+  level_name: string;
+  hospital_name: string;
+  dept_code: string;
+  dept_name: string;
+  tags: string;
+  speciality: string;
+  fee: number;
+  reply_num: number;
+  waiting_num: number;
+  work_status: number;
+  work_year: number;
+  desc: string;
+}
+
+/** The largest page the list hands out; bigger asks are cut down to it. */
+export const MAX_PAGE_SIZE = 50;
+/** How many doctors (and medicines) the home search answers at most. */
+export const SEARCH_HOME_LIMIT = 20;
+const MAX_KEYWORD = 50;
+
+function textList(json: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Pictures are stored root-relative and answered as absolute addresses of the host that was asked. */
+function absolute(request: FastifyRequest, path: string): string {
+  if (!path.startsWith('/')) return path;
+  return `${request.protocol}://${request.host}${path}`;
+}
+
+function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
+  return {
+    id: row.id,
+    user_name: row.user_name,
+    avatar: absolute(request, row.avatar),
+    level_name: row.level_name,
+    hospital_name: row.hospital_name,
+    dept_code: row.dept_code,
+    dept_name: row.dept_name,
+    tags: textList(row.tags),
+    speciality: textList(row.speciality),
+    fee: row.fee,
+    reply_num: row.reply_num,
+    waiting_num: row.waiting_num,
+    work_status: row.work_status,
+    work_year: row.work_year,
+    desc: row.desc,
+    im_username: `d_${row.id}`,
+  };
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      page_size: { type: 'integer', minimum: 1, default: 10 },
+      dept_code: text(40),
+      level: text(20),
+      // empty: no filter; 0 everyone; 1 only doctors online now
+      online_status: { type: 'string', enum: ['', '0', '1'], default: '' },
+      keyword: text(200),
+    },
+  },
+} as const;
+
+const infoSchema = { querystring: { type: 'object', properties: { id: text(20) } } } as const;
+const searchSchema = { querystring: { type: 'object', properties: { keyword: text(200) } } } as const;
+
+type ListQuery = { page: number; page_size: number; dept_code: string; level: string; online_status: '' | '0' | '1'; keyword: string };
+
+const MEDICINE_FIELDS = [
+  'id', 'm_name', 'm_thumb', 'sub_title', 'spec', 'desc', 'sale_price', 'original_price', 'sale', 'stock', 'instructions', 'is_prescription',
+] as const;
+
+export default async function doctorsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  const groups = db.prepare('SELECT code, name FROM department_groups ORDER BY position, code');
+  const departments = db.prepare('SELECT group_code, code, name FROM departments ORDER BY position, code');
+  const byId = db.prepare('SELECT * FROM doctors WHERE id = ?');
+
+  function findDoctors(filter: DoctorFilter, limit: number, offset: number): DoctorRow[] {
+    const { where, params } = doctorQuery(filter);
+    return db
+      .prepare(`SELECT * FROM doctors d ${where} ORDER BY d.work_status DESC, d.id LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as DoctorRow[];
+  }
+
+  // The mall's catalogue comes with its own migration; until it is there the search has no medicines.
+  function findMedicines(keyword: string): MedicineRecord[] {
+    const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('medicines')").pluck().all() as string[]));
+    if (!columns.has('m_name')) return [];
+    const picked = MEDICINE_FIELDS.filter((field) => columns.has(field));
+    const matchSubTitle = columns.has('sub_title') ? ` OR "sub_title" LIKE ? ESCAPE '\\'` : '';
+    const pattern = likePattern(keyword);
+    const params = matchSubTitle ? [pattern, pattern] : [pattern];
+    return db
+      .prepare(`SELECT ${picked.map((field) => `"${field}"`).join(', ')} FROM medicines WHERE "m_name" LIKE ? ESCAPE '\\'${matchSubTitle} ORDER BY rowid LIMIT ?`)
+      .all(...params, SEARCH_HOME_LIMIT) as MedicineRecord[];
+  }
+
+  app.get('/v1/p/doctor/cates', async () => {
+    const byGroup = new Map<string, DepartmentGroup>();
+    for (const group of groups.all() as Array<{ code: string; name: string }>) {
+      byGroup.set(group.code, { value: group.code, label: group.name, children: [] });
+    }
+    for (const dept of departments.all() as Array<{ group_code: string; code: string; name: string }>) {
+      byGroup.get(dept.group_code)?.children.push({ value: dept.code, label: dept.name });
+    }
+    return ok([...byGroup.values()]);
+  });
+
+  app.get<{ Querystring: ListQuery }>('/v1/p/doctor/list', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const size = Math.min(q.page_size, MAX_PAGE_SIZE);
+    const rows = findDoctors(
+      {
+        deptCode: q.dept_code.trim(),
+        level: q.level.trim(),
+        onlineOnly: q.online_status === '1',
+        keyword: q.keyword.trim().slice(0, MAX_KEYWORD),
+      },
+      size,
+      (q.page - 1) * size,
+    );
+    return ok(rows.map((row) => doctorOf(request, row)));
+  });
+
+  app.get<{ Querystring: { id: string } }>('/v1/p/doctor/info', { schema: infoSchema }, async (request) => {
+    const id = request.query.id.trim();
+    const row = /^\d+$/.test(id) ? (byId.get(Number(id)) as DoctorRow | undefined) : undefined;
+    if (!row) throw new ApiError('医生不存在或已停诊');
+    return ok(doctorOf(request, row));
+  });
+
+  app.get<{ Querystring: { keyword: string } }>('/v1/p//search/home', { schema: searchSchema }, async (request) => {
+    const keyword = request.query.keyword.trim().slice(0, MAX_KEYWORD);
+    // a blank search names nothing: it is answered with nothing rather than with everyone
+    if (!keyword) return ok({ doctor: [], medicine: [] });
+    const doctors = findDoctors({ deptCode: '', level: '', onlineOnly: false, keyword }, SEARCH_HOME_LIMIT, 0);
+    return ok({ doctor: doctors.map((row) => doctorOf(request, row)), medicine: findMedicines(keyword) });
+  });
 }
