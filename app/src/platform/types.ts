@@ -204,6 +204,12 @@ export interface ImMessage {
   type: ImMessageType | string;
   nick: string;
   payload: ImPayload;
+  /** the relay's sequence number, once the message is stored */
+  serverID?: string;
+  /** 'out' for the own messages */
+  flow?: 'in' | 'out';
+  /** own messages: 'unSend' until the relay acknowledged it, then 'success'; 'fail' when refused */
+  status?: 'unSend' | 'success' | 'fail';
 }
 
 export interface ImProfile {
@@ -227,7 +233,24 @@ export type ImEventName =
   | 'messageReceived'
   | 'conversationListUpdated'
   | 'netStateChange'
-  | 'kickedOut';
+  | 'kickedOut'
+  | 'roomEvent'
+  | 'signal';
+
+/** A call-room party came or went. */
+export interface ImRoomEvent {
+  roomId: string;
+  event: 'userEnter' | 'userExit';
+  userID: string;
+}
+
+/** A WebRTC signal from the other party of a room. */
+export interface ImSignal {
+  roomId: string;
+  from: string;
+  kind: 'offer' | 'answer' | 'candidate';
+  data: unknown;
+}
 
 export interface ImEventMap {
   sdkReady: undefined;
@@ -236,6 +259,14 @@ export interface ImEventMap {
   conversationListUpdated: ImConversation[];
   netStateChange: { state: 'connected' | 'connecting' | 'disconnected' };
   kickedOut: { type: string };
+  roomEvent: ImRoomEvent;
+  signal: ImSignal;
+}
+
+/** How a failed IM operation rejects. */
+export interface ImError {
+  code: string;
+  message: string;
 }
 
 export interface ImResult<T> {
@@ -260,11 +291,18 @@ export interface ImClient {
   getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<
     ImResult<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>
   >;
+  /** Joins a call room (two parties at most); resolves with the parties already in it. */
+  joinRoom(roomId: string | number): Promise<ImResult<{ roomId: string; members: string[] }>>;
+  leaveRoom(roomId: string | number): Promise<ImResult<unknown>>;
+  /** Sends a WebRTC signal to the other party of a joined room. */
+  sendSignal(signal: { roomId: string | number; kind: ImSignal['kind']; data: unknown }): void;
+  /** The own IM user ID while logged in, else empty. */
+  readonly userID: string;
 }
 
 /** The IM service's constants the app names. */
 export interface ImConstants {
-  EVENT: Record<'SDK_READY' | 'SDK_NOT_READY' | 'MESSAGE_RECEIVED' | 'CONVERSATION_LIST_UPDATED' | 'NET_STATE_CHANGE' | 'KICKED_OUT', ImEventName>;
+  EVENT: Record<'SDK_READY' | 'SDK_NOT_READY' | 'MESSAGE_RECEIVED' | 'CONVERSATION_LIST_UPDATED' | 'NET_STATE_CHANGE' | 'KICKED_OUT' | 'ROOM_EVENT' | 'SIGNAL', ImEventName>;
   TYPES: {
     MSG_TEXT: 'TIMTextElem';
     MSG_CUSTOM: 'TIMCustomElem';
@@ -275,7 +313,10 @@ export interface ImConstants {
 }
 
 export interface ImApi {
-  create(options: { SDKAppID: number }): ImClient;
+  /** Creates the client; `url` is the relay's WebSocket address (default: /im of the serving origin). */
+  create(options: { SDKAppID: number; url?: string }): ImClient;
+  /** The client created last, for modules below the app (the call engine signals through it). */
+  current(): ImClient | undefined;
   TIM: ImConstants;
 }
 

@@ -366,20 +366,23 @@ export function createRelay(options: RelayOptions) {
   function onFrame(conn: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     const now = Date.now();
     conn.lastSeen = now;
-    if (!admit(conn, now)) {
-      send(conn, { type: 'error', code: 'rate_limited', message: 'too many frames, slow down' });
-      return;
-    }
-    let frame: Frame;
+    let frame: Frame | null = null;
     try {
       const value = isBinary ? null : (JSON.parse(String(raw)) as unknown);
-      if (!value || typeof value !== 'object' || Array.isArray(value) || typeof (value as Frame).type !== 'string') throw new Error('not a frame');
-      frame = value as Frame;
+      if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as Frame).type === 'string') frame = value as Frame;
     } catch {
+      frame = null;
+    }
+    const id = typeof frame?.id === 'string' || typeof frame?.id === 'number' ? frame.id : undefined;
+    // the answer names the refused request, so a client knows which message to send again
+    if (!admit(conn, now)) {
+      send(conn, { type: 'error', id, code: 'rate_limited', message: 'too many frames, slow down' });
+      return;
+    }
+    if (!frame) {
       send(conn, { type: 'error', code: 'bad_frame', message: 'frames are JSON objects with a type' });
       return;
     }
-    const id = typeof frame.id === 'string' || typeof frame.id === 'number' ? frame.id : undefined;
     try {
       handle(conn, { ...frame, id });
     } catch (error) {

@@ -1,17 +1,19 @@
-// The IM session service. Placeholder with the real interface; the relay-backed service replaces it.
-import type { UserRecord } from '@contract/records';
+// The app's one IM session, over the IM client created when this module is first loaded.
+import { IM_URL, request_saveMsg, request_uploadImg, SDK_APP_ID } from '~/common/https';
+import { im } from '~/platform/im';
+import { store } from '~/store';
+import { createImSession, type ImSession, type SessionStore } from './session';
 
-export interface ImSession {
-  init(options: { platform: unknown; getUserSig: unknown; app?: unknown }): void;
-  login(user: UserRecord): void;
-  logout(): void;
-  /** Sends the call signal for the new call state code (called before the store records it). */
-  phone(code: number): void;
-}
+export type { ImInitOptions, ImSession } from './session';
 
-export const imSession: ImSession = {
-  init: () => undefined,
-  login: () => undefined,
-  logout: () => undefined,
-  phone: () => undefined,
-};
+const tim = im.create({ SDKAppID: SDK_APP_ID, url: IM_URL });
+tim.setLogLevel(4);
+
+export const imSession: ImSession = createImSession({
+  tim,
+  TIM: im.TIM,
+  sdkAppId: SDK_APP_ID,
+  getStore: () => store as unknown as SessionStore,
+  request_saveMsg: (options) => request_saveMsg(options),
+  request_uploadImg: () => request_uploadImg(),
+});

@@ -1,12 +1,26 @@
-// IM client over the server's WebSocket relay. Placeholder until the relay client lands.
+// The IM client of the app: the relay client behind the interface of platform/types.
 import type { ImApi, ImClient } from '../types';
+import { RelayImClient } from './relay-client';
 
-const notReady = (): never => {
-  throw new Error('IM client not available yet');
-};
+let latest: ImClient | undefined;
+
+function defaultUrl(): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im`;
+}
 
 export const im: ImApi = {
-  create: () => notReady() as ImClient,
+  create(options) {
+    const client = new RelayImClient({
+      url: options.url || defaultUrl(),
+      onOnline(listener) {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+    });
+    latest = client;
+    return client;
+  },
+  current: () => latest,
   TIM: {
     EVENT: {
       SDK_READY: 'sdkReady',
@@ -15,6 +29,8 @@ export const im: ImApi = {
       CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
       NET_STATE_CHANGE: 'netStateChange',
       KICKED_OUT: 'kickedOut',
+      ROOM_EVENT: 'roomEvent',
+      SIGNAL: 'signal',
     },
     TYPES: {
       MSG_TEXT: 'TIMTextElem',
@@ -25,3 +41,5 @@ export const im: ImApi = {
     },
   },
 };
+
+export { RelayImClient };

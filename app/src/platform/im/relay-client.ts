@@ -1,0 +1,504 @@
+// The IM client over the server's WebSocket relay (protocol: server/im-protocol.md). It keeps one
+// connection while logged in, reconnects with back-off after a drop, and re-sends every message the
+// relay has not acknowledged; the relay drops repeats by message ID, so each message arrives once.
+import type {
+  ImClient,
+  ImConversation,
+  ImError,
+  ImEventMap,
+  ImEventName,
+  ImMessage,
+  ImPayload,
+  ImProfile,
+  ImResult,
+  ImSignal,
+} from '../types';
+
+type Frame = Record<string, unknown> & { type: string; id?: string };
+type Handler<E extends ImEventName> = (data: ImEventMap[E]) => void;
+
+/** The part of the browser's WebSocket the client uses, so tests can hand in their own. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface RelayClientOptions {
+  url: string;
+  createSocket?: (url: string) => SocketLike;
+  /** ms between heartbeats */
+  pingInterval?: number;
+  /** ms without any frame after which the connection counts as dead */
+  deadAfter?: number;
+  /** ms a request (other than a message) waits for its answer */
+  requestTimeout?: number;
+  /** back-off of reconnects: first delay and ceiling, ms */
+  backoff?: { first: number; max: number };
+  /** hook for the browser's "online" event; returns an unsubscribe */
+  onOnline?: (listener: () => void) => () => void;
+}
+
+const OPEN = 1;
+/** Close codes of the relay after which reconnecting would be wrong. */
+const KICKED = 4001;
+
+interface Pending {
+  frame: Frame;
+  resolve(data: unknown): void;
+  reject(error: ImError): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Outgoing {
+  message: ImMessage;
+  resolve(result: ImResult<{ message: ImMessage }>): void;
+  reject(error: ImError): void;
+}
+
+let sequence = 0;
+function newMessageID(userID: string): string {
+  sequence += 1;
+  const random = Math.random().toString(36).slice(2, 10);
+  return `${userID}-${Date.now().toString(36)}-${sequence.toString(36)}-${random}`;
+}
+
+const imError = (code: string, message: string): ImError => ({ code, message });
+
+export class RelayImClient implements ImClient {
+  private readonly options: Required<Omit<RelayClientOptions, 'onOnline'>> & Pick<RelayClientOptions, 'onOnline'>;
+  private readonly handlers = new Map<ImEventName, Set<Handler<ImEventName>>>();
+  private socket: SocketLike | null = null;
+  private credentials: { userID: string; userSig: string } | null = null;
+  private isLoggedIn = false;
+  private loginWaiters: Array<{ resolve(result: ImResult<{ repeatLogin?: boolean }>): void; reject(error: ImError): void }> = [];
+  private readonly pending = new Map<string, Pending>();
+  private readonly outbox = new Map<string, Outgoing>();
+  private readonly rooms = new Set<string>();
+  private readonly seen = new Set<string>();
+  private conversations: ImConversation[] = [];
+  private requestCounter = 0;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastFrameAt = 0;
+  private netState: ImEventMap['netStateChange']['state'] = 'disconnected';
+  private stopOnline: (() => void) | undefined;
+  private nick = '';
+
+  constructor(options: RelayClientOptions) {
+    this.options = {
+      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      pingInterval: 20_000,
+      deadAfter: 45_000,
+      requestTimeout: 15_000,
+      backoff: { first: 500, max: 10_000 },
+      ...options,
+    };
+  }
+
+  get userID(): string {
+    return this.isLoggedIn && this.credentials ? this.credentials.userID : '';
+  }
+
+  on<E extends ImEventName>(event: E, handler: Handler<E>): void {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler as Handler<ImEventName>);
+  }
+
+  off<E extends ImEventName>(event: E, handler: Handler<E>): void {
+    this.handlers.get(event)?.delete(handler as Handler<ImEventName>);
+  }
+
+  setLogLevel(_level: number): void {
+    // the relay client writes no log of its own
+  }
+
+  login(options: { userID: string; userSig: string }): Promise<ImResult<{ repeatLogin?: boolean }>> {
+    if (this.isLoggedIn && this.credentials?.userID === options.userID && this.credentials.userSig === options.userSig) {
+      return Promise.resolve({ code: 0, data: { repeatLogin: true } });
+    }
+    const switching = this.credentials !== null && this.credentials.userID !== options.userID;
+    if (switching) this.reset(imError('logged_out', 'another user logged in'));
+    this.credentials = { ...options };
+    this.stopOnline ??= this.options.onOnline?.(() => this.reconnectNow());
+    return new Promise((resolve, reject) => {
+      this.loginWaiters.push({ resolve, reject });
+      if (this.socket && this.socket.readyState === OPEN) this.sendLogin();
+      else if (!this.socket) this.connect();
+    });
+  }
+
+  async logout(): Promise<ImResult<unknown>> {
+    const socket = this.socket;
+    if (socket && socket.readyState === OPEN && this.isLoggedIn) socket.send(JSON.stringify({ type: 'logout' }));
+    const wasLoggedIn = this.isLoggedIn;
+    this.reset(imError('logged_out', 'logged out'));
+    if (wasLoggedIn) this.emit('sdkNotReady', undefined);
+    return { code: 0, data: {} };
+  }
+
+  updateMyProfile(profile: Partial<ImProfile> & { allowType?: string }): Promise<ImResult<ImProfile>> {
+    if (typeof profile.nick === 'string') this.nick = profile.nick;
+    return this.request<ImProfile>({ type: 'updateMyProfile', profile });
+  }
+
+  createTextMessage(options: { to: string; text: string }): ImMessage {
+    return this.createMessage(options.to, 'TIMTextElem', { text: options.text });
+  }
+
+  createCustomMessage(options: { to: string; payload: Required<Pick<ImPayload, 'data' | 'description' | 'extension'>> }): ImMessage {
+    const { data, description, extension } = options.payload;
+    return this.createMessage(options.to, 'TIMCustomElem', { data, description, extension });
+  }
+
+  sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>> {
+    if (!this.credentials) return Promise.reject(imError('not_logged_in', 'log in first'));
+    return new Promise((resolve, reject) => {
+      this.outbox.set(message.ID, { message, resolve, reject });
+      if (this.isLoggedIn) this.transmit(message);
+    });
+  }
+
+  async getConversationList(): Promise<ImResult<{ conversationList: ImConversation[] }>> {
+    const data = await this.request<{ conversationList: ImConversation[] }>({ type: 'getConversationList' });
+    this.replaceConversations(data.data.conversationList);
+    return { code: 0, data: { conversationList: this.conversations } };
+  }
+
+  getUserProfile(options: { userIDList: string[] }): Promise<ImResult<ImProfile[]>> {
+    return this.request<ImProfile[]>({ type: 'getUserProfile', userIDList: options.userIDList });
+  }
+
+  setMessageRead(options: { conversationID: string }): Promise<ImResult<unknown>> {
+    return this.request({ type: 'setMessageRead', conversationID: options.conversationID });
+  }
+
+  getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<
+    ImResult<{ messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }>
+  > {
+    return this.request({ type: 'getMessageList', ...options });
+  }
+
+  async joinRoom(roomId: string | number): Promise<ImResult<{ roomId: string; members: string[] }>> {
+    const result = await this.request<{ roomId: string; members: string[] }>({ type: 'joinRoom', roomId: String(roomId) });
+    this.rooms.add(String(roomId));
+    return result;
+  }
+
+  leaveRoom(roomId: string | number): Promise<ImResult<unknown>> {
+    this.rooms.delete(String(roomId));
+    return this.request({ type: 'leaveRoom', roomId: String(roomId) });
+  }
+
+  sendSignal(signal: { roomId: string | number; kind: ImSignal['kind']; data: unknown }): void {
+    this.sendFrame({ type: 'signal', roomId: String(signal.roomId), kind: signal.kind, data: signal.data });
+  }
+
+  /* ---------- connection ---------- */
+
+  private connect(): void {
+    if (!this.credentials) return;
+    this.setNetState('connecting');
+    let socket: SocketLike;
+    try {
+      socket = this.options.createSocket(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket === socket) this.sendLogin();
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.onFrame(event.data);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => {
+      if (this.socket === socket) this.onDrop(event.code);
+    };
+  }
+
+  private sendLogin(): void {
+    if (!this.credentials || !this.socket) return;
+    this.lastFrameAt = Date.now();
+    this.socket.send(JSON.stringify({ type: 'login', id: 'login', ...this.credentials }));
+  }
+
+  private onLoggedIn(): void {
+    const firstLogin = !this.isLoggedIn && this.loginWaiters.length > 0;
+    this.isLoggedIn = true;
+    this.attempt = 0;
+    this.setNetState('connected');
+    this.startHeartbeat();
+    for (const waiter of this.loginWaiters.splice(0)) waiter.resolve({ code: 0, data: { repeatLogin: false } });
+    if (firstLogin) this.emit('sdkReady', undefined);
+    for (const roomId of this.rooms) this.sendFrame({ type: 'joinRoom', roomId });
+    // requests first, then unacknowledged messages in the order they were sent
+    for (const [id, pending] of this.pending) this.socket?.send(JSON.stringify({ ...pending.frame, id }));
+    for (const { message } of this.outbox.values()) this.transmit(message);
+  }
+
+  private onDrop(code: number): void {
+    this.socket = null;
+    this.stopHeartbeat();
+    const wasLoggedIn = this.isLoggedIn;
+    this.isLoggedIn = false;
+    if (code === KICKED) {
+      this.reset(imError('kicked_out', 'logged in elsewhere'));
+      this.emit('kickedOut', { type: 'multipleAccount' });
+      this.emit('sdkNotReady', undefined);
+      return;
+    }
+    if (!this.credentials) return;
+    // waiting logins, requests and messages stay queued through the reconnects
+    if (wasLoggedIn) this.setNetState('disconnected');
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer || !this.credentials) return;
+    const { first, max } = this.options.backoff;
+    const delay = Math.min(max, first * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    this.attempt += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private reconnectNow(): void {
+    if (!this.credentials || this.socket) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.pingTimer = setInterval(() => {
+      const socket = this.socket;
+      if (!socket) return;
+      if (Date.now() - this.lastFrameAt > this.options.deadAfter) {
+        // no pong: the connection is gone without a close; drop it and reconnect
+        this.socket = null;
+        socket.close();
+        this.onDrop(1006);
+        return;
+      }
+      if (socket.readyState === OPEN) socket.send(JSON.stringify({ type: 'ping' }));
+    }, this.options.pingInterval);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /** Forgets the session: closes the connection and fails everything still waiting. */
+  private reset(error: ImError): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.credentials = null;
+    this.isLoggedIn = false;
+    this.stopHeartbeat();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.stopOnline?.();
+    this.stopOnline = undefined;
+    socket?.close(1000);
+    for (const waiter of this.loginWaiters.splice(0)) waiter.reject(error);
+    for (const pending of this.pending.values()) {
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.pending.clear();
+    for (const outgoing of this.outbox.values()) {
+      outgoing.message.status = 'fail';
+      outgoing.reject(error);
+    }
+    this.outbox.clear();
+    this.rooms.clear();
+    this.seen.clear();
+    this.conversations = [];
+    this.setNetState('disconnected');
+  }
+
+  private setNetState(state: ImEventMap['netStateChange']['state']): void {
+    if (this.netState === state) return;
+    this.netState = state;
+    this.emit('netStateChange', { state });
+  }
+
+  /* ---------- frames ---------- */
+
+  private sendFrame(frame: Frame): void {
+    if (this.isLoggedIn && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private transmit(message: ImMessage): void {
+    this.sendFrame({
+      type: 'sendMessage',
+      id: `send:${message.ID}`,
+      message: { ID: message.ID, to: message.to, type: message.type, payload: message.payload },
+    });
+  }
+
+  private request<T>(frame: Frame): Promise<ImResult<T>> {
+    if (!this.credentials) return Promise.reject(imError('not_logged_in', 'log in first'));
+    const id = `q${++this.requestCounter}`;
+    return new Promise((resolve, reject) => {
+      const pending: Pending = {
+        frame,
+        resolve: (data) => resolve({ code: 0, data: data as T }),
+        reject,
+        timer: setTimeout(() => {
+          this.pending.delete(id);
+          reject(imError('timeout', 'no answer from the IM relay'));
+        }, this.options.requestTimeout),
+      };
+      this.pending.set(id, pending);
+      if (this.isLoggedIn && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ ...frame, id }));
+    });
+  }
+
+  private onFrame(raw: unknown): void {
+    this.lastFrameAt = Date.now();
+    let frame: Frame;
+    try {
+      const value: unknown = JSON.parse(String(raw));
+      if (!value || typeof value !== 'object' || typeof (value as Frame).type !== 'string') return;
+      frame = value as Frame;
+    } catch {
+      return;
+    }
+    switch (frame.type) {
+      case 'result':
+      case 'error':
+        this.onAnswer(frame);
+        return;
+      case 'messages':
+        this.onMessages(frame.messages);
+        return;
+      case 'conversations':
+        if (Array.isArray(frame.conversationList)) this.replaceConversations(frame.conversationList as ImConversation[]);
+        return;
+      case 'conversationUpdated':
+        if (frame.conversation && typeof frame.conversation === 'object') this.mergeConversation(frame.conversation as ImConversation);
+        return;
+      case 'kickedOut':
+        // the close with 4001 follows and does the work
+        return;
+      case 'roomEvent':
+        this.emit('roomEvent', frame as unknown as ImEventMap['roomEvent']);
+        return;
+      case 'signal':
+        this.emit('signal', frame as unknown as ImSignal);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onAnswer(frame: Frame): void {
+    const id = typeof frame.id === 'string' ? frame.id : '';
+    const error = frame.type === 'error' ? imError(String(frame.code), String(frame.message ?? '')) : null;
+    if (id === 'login') {
+      if (!error) this.onLoggedIn();
+      else this.onLoginRefused(error);
+      return;
+    }
+    if (id.startsWith('send:')) {
+      const outgoing = this.outbox.get(id.slice(5));
+      if (!outgoing) return;
+      if (error?.code === 'rate_limited') {
+        setTimeout(() => this.outbox.has(outgoing.message.ID) && this.transmit(outgoing.message), 1000);
+        return;
+      }
+      if (error?.code === 'not_logged_in') return; // re-sent after the next login
+      this.outbox.delete(id.slice(5));
+      if (error) {
+        outgoing.message.status = 'fail';
+        outgoing.reject(error);
+        return;
+      }
+      const stored = (frame.data as { message?: ImMessage } | undefined)?.message;
+      if (stored) Object.assign(outgoing.message, { time: stored.time, serverID: stored.serverID, nick: stored.nick });
+      outgoing.message.status = 'success';
+      outgoing.resolve({ code: 0, data: { message: outgoing.message } });
+      return;
+    }
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    if (pending.timer) clearTimeout(pending.timer);
+    if (error) pending.reject(error);
+    else pending.resolve(frame.data);
+  }
+
+  private onLoginRefused(error: ImError): void {
+    // a refused signature will not get better by retrying; the session asks for a new one at its next login
+    const waiters = this.loginWaiters.splice(0);
+    const wasLoggedIn = this.isLoggedIn;
+    this.reset(error);
+    for (const waiter of waiters) waiter.reject(error);
+    if (wasLoggedIn) this.emit('sdkNotReady', undefined);
+  }
+
+  private onMessages(value: unknown): void {
+    if (!Array.isArray(value)) return;
+    const fresh = (value as ImMessage[]).filter((m) => {
+      if (!m || typeof m !== 'object' || typeof m.ID !== 'string') return false;
+      const key = `${m.from}/${m.ID}`;
+      if (this.seen.has(key)) return false;
+      this.seen.add(key);
+      if (!m.payload || typeof m.payload !== 'object') m.payload = {};
+      return true;
+    });
+    if (fresh.length > 0) this.emit('messageReceived', fresh);
+  }
+
+  private replaceConversations(list: ImConversation[]): void {
+    this.conversations = list.filter((c) => c && typeof c.conversationID === 'string');
+    this.emit('conversationListUpdated', [...this.conversations]);
+  }
+
+  private mergeConversation(conversation: ImConversation): void {
+    const others = this.conversations.filter((c) => c.conversationID !== conversation.conversationID);
+    this.conversations = [conversation, ...others].sort((a, b) => (b.lastMessage?.lastTime ?? 0) - (a.lastMessage?.lastTime ?? 0));
+    this.emit('conversationListUpdated', [...this.conversations]);
+  }
+
+  private createMessage(to: string, type: ImMessage['type'], payload: ImPayload): ImMessage {
+    const from = this.credentials?.userID ?? '';
+    return {
+      ID: newMessageID(from),
+      conversationID: `C2C${to}`,
+      from,
+      to,
+      time: Math.floor(Date.now() / 1000),
+      type,
+      nick: this.nick,
+      payload,
+      flow: 'out',
+      status: 'unSend',
+    };
+  }
+
+  private emit<E extends ImEventName>(event: E, data: ImEventMap[E]): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        handler(data);
+      } catch (error) {
+        console.debug('---im handler failed---:', String(error));
+      }
+    }
+  }
+}
