@@ -1,7 +1,9 @@
 // Runs the browser journeys: finds the system Chromium (installing Debian's package as root when it is
 // missing), builds the client, then runs the journeys with Vitest.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function which(cmd) {
   const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
@@ -27,9 +29,12 @@ if (!chromium) {
   }
 }
 
-execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
+// each run builds into its own folder, so journeys started side by side never serve a half-written build
+const clientDir = mkdtempSync(join(tmpdir(), 'hll-e2e-client-'));
+execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
 const result = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_CLIENT_DIR: clientDir },
 });
+rmSync(clientDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

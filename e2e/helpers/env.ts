@@ -19,7 +19,8 @@ export interface TestServer {
 /** The real server on a free port with a temporary database, serving the built client. */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-e2e-'));
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...overrides });
+  const clientDir = process.env.E2E_CLIENT_DIR;
+  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...overrides });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
