@@ -47,6 +47,7 @@ export class PageInstance {
   private readonly hooks = new Map<PageEventName, Set<Hook>>();
   private queue: Array<[LifecycleName, unknown]> = [];
   private phase: Phase = 'pending';
+  private isShown = false;
 
   constructor(
     readonly route: string,
@@ -110,6 +111,11 @@ export class PageInstance {
       this.queue = [];
       this.phase = 'closed';
       return;
+    }
+    // show and hide alternate: a covered screen is not hidden twice, nor a shown one shown again
+    if (event === 'show' || event === 'hide') {
+      if (this.isShown === (event === 'show')) return;
+      this.isShown = event === 'show';
     }
     this.queue.push([event, event === 'load' ? this.options : undefined]);
     this.flush();
