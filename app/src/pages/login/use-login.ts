@@ -1,0 +1,97 @@
+// Login screen logic: password or SMS-code mode, the get-code countdown, and handing over to the App
+// object and the remembered target after a successful login.
+import { reactive } from 'vue';
+import { type AccountServices, createTicker, go, HOME_TAB } from './account-services';
+
+export type LoginMode = 'password' | 'code';
+
+export function createLogin(services: AccountServices) {
+  const state = reactive({
+    pageType: 'password' as LoginMode,
+    mobile: '',
+    password: '',
+    code: '',
+    cutdown: 0,
+    codeTips: '获取验证码',
+  });
+
+  const ticker = createTicker(() => {
+    if (state.cutdown >= 1) {
+      state.cutdown -= 1;
+      state.codeTips = `${state.cutdown} 秒后可再次获取`;
+    } else {
+      state.codeTips = '获取验证码';
+    }
+  });
+
+  async function loginSucceeded(token: unknown): Promise<void> {
+    services.msg('登录成功');
+    services.saveLoginMessage({ mobile: state.mobile, password: state.password, token: String(token ?? '') });
+    await services.appLogin();
+    services.pageTo({ delta: 1 });
+  }
+
+  return {
+    state,
+
+    show(): void {
+      if (services.hasLogin()) {
+        go(services.navigator.switchTab(HOME_TAB));
+        return;
+      }
+      const record = services.readLoginMessage() ?? {};
+      state.mobile = typeof record.mobile === 'string' ? record.mobile : '';
+      state.password = typeof record.password === 'string' ? record.password : '';
+    },
+
+    unload(): void {
+      ticker.stop();
+    },
+
+    switchMode(): void {
+      state.pageType = state.pageType === 'password' ? 'code' : 'password';
+    },
+
+    async loginByPassword(): Promise<void> {
+      if (!state.mobile) return services.msg('请输入正确的手机号');
+      if (!state.password) return services.msg('请输入密码');
+      const res = await services.request_login({ data: { mobile: state.mobile, pass: state.password } });
+      if (res?.code === 0) await loginSucceeded(res.data);
+      else services.msg(res?.err);
+    },
+
+    async loginByCode(): Promise<void> {
+      if (!state.mobile) return services.msg('请输入正确的手机号');
+      if (!state.code) return services.msg('请输入验证码');
+      const res = await services.request_codeLogin({ data: { mobile: state.mobile, sms_code: state.code } });
+      if (res?.code === 0) await loginSucceeded(res.data);
+      else services.msg(res?.err);
+    },
+
+    submit(): Promise<void> {
+      return state.pageType === 'code' ? this.loginByCode() : this.loginByPassword();
+    },
+
+    getCode(): void {
+      if (state.cutdown > 0) {
+        services.toast(`${state.cutdown} 秒后可再次获取`);
+        return;
+      }
+      state.cutdown = 60;
+      void services.request_sendLoginSms({ data: { mobile: state.mobile } }).then((res) => {
+        services.toast(res?.code === 0 ? res.data : res?.err);
+      });
+      state.codeTips = '60 秒后可再次获取';
+      ticker.start();
+    },
+
+    openRegister(): void {
+      go(services.navigator.navigateTo('/pages/login/register'));
+    },
+
+    openReset(): void {
+      // pushed directly: through pageTo a remembered login target would open instead of the reset screen
+      go(services.navigator.navigateTo('/pages/login/set-password'));
+    },
+  };
+}
