@@ -207,7 +207,7 @@ describe('registration screen', () => {
     await register.getCode();
     expect(register.state.countDown).toBe(0);
     expect(shown).toEqual(['msg:发送过于频繁，请60秒后再试']);
-    services.request_sendReSms.mockResolvedValueOnce({ code: 0, data: '' });
+    vi.mocked(services.request_sendReSms).mockResolvedValueOnce({ code: 0, data: '' });
     await register.getCode();
     await vi.advanceTimersByTimeAsync(3000);
     expect(register.state.countDown).toBe(57);
