@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '@contract/records';
+import type { ImClient, ImEventMap, ImEventName, ImMessage } from '~/platform/types';
+import type { CurrentCall, TimState } from '~/store';
+import { im } from '~/platform/im';
+import { createImSession, KICKED_OUT_TEXT } from './session';
+
+const TIM = im.TIM;
+
+/** An IM client fake: records what the session asks of it and lets a test raise its events. */
+function fakeClient() {
+  const handlers = new Map<string, (data: unknown) => void>();
+  let counter = 0;
+  const create = (to: string, type: string, payload: object): ImMessage => ({
+    ID: `m${++counter}`, conversationID: `C2C${to}`, from: 'u_1', to, time: 1_700_000_000, type, nick: '', payload,
+  });
+  const client = {
+    on: vi.fn((event: string, handler: (data: unknown) => void) => handlers.set(event, handler)),
+    off: vi.fn(),
+    setLogLevel: vi.fn(),
+    login: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
+    logout: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
+    updateMyProfile: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
+    createTextMessage: vi.fn(({ to, text }: { to: string; text: string }) => create(to, 'TIMTextElem', { text })),
+    createCustomMessage: vi.fn(({ to, payload }: { to: string; payload: object }) => create(to, 'TIMCustomElem', payload)),
+    sendMessage: vi.fn((message: ImMessage) => Promise.resolve({ code: 0, data: { message } })),
+    setMessageRead: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
+  };
+  const raise = <E extends ImEventName>(event: E, data: ImEventMap[E]) => handlers.get(event)!(data);
+  return { client: client as unknown as ImClient & typeof client, raise };
+}
+
+/** A store fake with the IM state and a log of commits and dispatches, in order. */
+function fakeStore() {
+  const state = { timStore: { userID: '', CALL_STATE: 0, REMOTE_CALL_STATE: 0, currentCall: {} } as unknown as TimState };
+  const log: Array<[string, unknown]> = [];
+  const store = {
+    state,
+    log,
+    commit: vi.fn((type: string, payload?: unknown) => {
+      log.push([type, payload]);
+    }),
+    dispatch: vi.fn(async (type: string, payload?: unknown) => {
+      log.push([type, payload]);
+      if (type === 'UPDATE_CURRENT_CALL') state.timStore.currentCall = payload as CurrentCall;
+      if (type === 'UPDATE_CALL_STATE') state.timStore.CALL_STATE = payload as number;
+    }),
+  };
+  return store;
+}
+
+function setup(options: { sig?: () => Promise<{ code?: number; data?: string }>; upload?: () => Promise<{ code?: number; data?: string }> } = {}) {
+  const { client, raise } = fakeClient();
+  const store = fakeStore();
+  const platform = {
+    ui: { showModal: vi.fn(async () => ({ confirm: false, cancel: true })) },
+    navigator: { reLaunch: vi.fn(async () => undefined) },
+    notices: { createPushMessage: vi.fn(), requestPermission: vi.fn(async () => true), onPushClick: vi.fn() },
+  };
+  const getUserSig = vi.fn(options.sig ?? (async () => ({ code: 0, data: 'sig-1' })));
+  const request_saveMsg = vi.fn(() => new Promise<never>(() => undefined));
+  const request_uploadImg = vi.fn(options.upload ?? (async () => ({ code: 0, data: '/uploads/a.png' })));
+  const session = createImSession({ tim: client, TIM, sdkAppId: 1400000001, getStore: () => store, request_saveMsg, request_uploadImg });
+  session.init({ platform: platform as never, getUserSig });
+  store.log.length = 0;
+  return { session, client, raise, store, platform, getUserSig, request_saveMsg, request_uploadImg };
+}
+
+const user = (fields: Partial<UserRecord> = {}) => ({ im_username: 'u_1', user_name: '张三', avatar: '/a.png', gender: '男', mobile: '13800000000', ...fields }) as UserRecord;
+const incoming = (type: string, payload: ImMessage['payload'], fields: Partial<ImMessage> = {}): ImMessage => ({
+  ID: `in-${Math.random()}`, conversationID: 'C2Cd_1', from: 'd_1', to: 'u_1', time: 1, type, nick: '李医生', payload, ...fields,
+});
+const call = (state: number, extra: object = { roomId: 12 }) =>
+  incoming('TIMCustomElem', { data: '发起通话', description: 'telephone', extension: JSON.stringify({ type: 'video', state, ...extra }) });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('received messages', () => {
+  it.each([
+    ['a text', incoming('TIMTextElem', { text: '请上传检查单' }), '李医生：请上传检查单'],
+    ['an image', incoming('TIMCustomElem', { data: '/u/x.png', description: 'image', extension: '' }), '李医生：[ 图片消息 ]'],
+    ['a call signal in any state', call(5), '李医生 邀请您进行语音/视频通话'],
+    ['a patient card', incoming('TIMCustomElem', { data: '请确认', description: 'patientCard', extension: '{}' }), null],
+    ['a record link', incoming('TIMCustomElem', { data: '处方', description: 'PAGE_LINK', extension: '{}' }), null],
+    ['a page link', incoming('TIMCustomElem', { data: '查看', description: 'page', extension: '{}' }), null],
+    ['another message type', incoming('TIMSoundElem', {}), null],
+  ])('stores %s first and raises the notice it calls for', async (_name, message, content) => {
+    const { raise, store, platform } = setup();
+    platform.notices.createPushMessage.mockImplementation(() => store.log.push(['notice', null]));
+    raise('messageReceived', [message]);
+    await flush();
+    expect(store.log[0]).toEqual(['pushCurrentMessageList', [message]]);
+    if (content === null) expect(platform.notices.createPushMessage).not.toHaveBeenCalled();
+    else expect(platform.notices.createPushMessage).toHaveBeenCalledWith({ content, payload: '{"conversationID":"C2Cd_1"}' });
+  });
+
+  it('turns the first invitation of a list into call state 1 with the call record set before it', async () => {
+    const { raise, store } = setup();
+    raise('messageReceived', [incoming('TIMTextElem', { text: 'hi' }), call(1), call(1, { roomId: 99 })]);
+    await flush();
+    expect(store.log.filter(([type]) => type !== 'pushCurrentMessageList')).toEqual([
+      ['UPDATE_REMOTE_CALL_STATE', 1],
+      ['UPDATE_CURRENT_CALL', { callingID: 'd_1', targetUserID: 'u_1', type: 'video', roomId: 12 }],
+      ['UPDATE_CALL_STATE', 1],
+    ]);
+  });
+
+  it.each([2, 3, 5, 6])('records a peer state %i as the remote state only', async (state) => {
+    const { raise, store } = setup();
+    raise('messageReceived', [call(state)]);
+    await flush();
+    expect(store.log.filter(([type]) => type !== 'pushCurrentMessageList')).toEqual([['UPDATE_REMOTE_CALL_STATE', state]]);
+  });
+
+  it('shows a call signal whose extension is not JSON but does not act on it', async () => {
+    const { raise, store, platform } = setup();
+    const broken = incoming('TIMCustomElem', { data: '发起通话', description: 'telephone', extension: '{not json' });
+    raise('messageReceived', [broken]);
+    await flush();
+    expect(store.log).toEqual([['pushCurrentMessageList', [broken]]]);
+    expect(platform.notices.createPushMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('call signals', () => {
+  const callRecord = { callingID: 'u_1', targetUserID: 'd_1', type: 'video', roomId: 12 };
+  it.each([
+    ['the caller invites from idle', 1, 0, 'u_1', callRecord, 'd_1', '发起通话', '{"type":"video","state":1,"roomId":12}'],
+    ['the callee is set ringing', 1, 0, 'd_1', callRecord, null, null, null],
+    ['the caller is not idle', 1, 4, 'u_1', callRecord, null, null, null],
+    ['the callee answers', 2, 1, 'd_1', callRecord, 'u_1', '已接听', '{"type":"video","state":2,"roomId":12}'],
+    ['the call has no room yet', 3, 1, 'u_1', { callingID: 'u_1', targetUserID: 'd_1', type: 'video' }, 'd_1', '拒绝通话', '{"type":"video","state":3}'],
+    ['a hang-up', 5, 4, 'u_1', callRecord, 'd_1', '挂断通话', '{"type":"video","state":5,"roomId":12}'],
+    ['a time-out', 6, 1, 'u_1', callRecord, 'd_1', '超时，对方可能不在线', '{"type":"video","state":6,"roomId":12}'],
+    ['the call starts', 4, 2, 'u_1', callRecord, null, null, null],
+    ['the call screen closes', 0, 5, 'u_1', callRecord, null, null, null],
+  ])('phone: %s', (_name, code, current, own, record, to, data, extension) => {
+    const { session, client, store, request_saveMsg } = setup();
+    Object.assign(store.state.timStore, { CALL_STATE: current, userID: own, currentCall: record });
+    session.phone(code);
+    if (to === null) {
+      expect(client.sendMessage).not.toHaveBeenCalled();
+      return;
+    }
+    expect(client.createCustomMessage).toHaveBeenCalledWith({ to, payload: { data, description: 'telephone', extension } });
+    expect(client.sendMessage).toHaveBeenCalledTimes(1);
+    expect(request_saveMsg).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sending', () => {
+  it('shows the message at once, sends it and mirrors it without waiting for the send', () => {
+    const { session, client, store, request_saveMsg } = setup();
+    client.sendMessage.mockImplementation(() => new Promise(() => undefined));
+    session.sendText('d_1', '头疼三天了');
+    const [message] = client.createTextMessage.mock.results.map((r) => r.value as ImMessage);
+    expect(store.log).toEqual([['pushCurrentMessageList', message]]);
+    expect(client.sendMessage).toHaveBeenCalledWith(message);
+    expect(request_saveMsg).toHaveBeenCalledWith({
+      data: { userID: 'u_1', conversationID: 'C2Cd_1', messageID: message!.ID, patientID: '', messageTime: 1_700_000_000, payload: { text: '头疼三天了' }, extra: '' },
+    });
+  });
+
+  it('sends an uploaded image as an image message and completes with true', async () => {
+    const { session, client } = setup();
+    await expect(session.sendImage('d_1')).resolves.toBe(true);
+    expect(client.createCustomMessage).toHaveBeenCalledWith({ to: 'd_1', payload: { data: '/uploads/a.png', description: 'image', extension: '' } });
+  });
+
+  it.each([
+    ['a failure code', async () => ({ code: 1, err: '上传失败' })],
+    ['a transport failure', async () => ({})],
+  ])('fails an image send on %s and sends nothing', async (_name, upload) => {
+    const { session, client } = setup({ upload });
+    await expect(session.sendImage('d_1')).rejects.toThrow();
+    expect(client.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('fails an image send whose message the relay refused', async () => {
+    const { session, client } = setup();
+    client.sendMessage.mockImplementation(() => Promise.reject({ code: 'bad_request', message: 'x' }));
+    await expect(session.sendImage('d_1')).rejects.toBeDefined();
+  });
+});
+
+describe('login and logout', () => {
+  it('fetches a new signature for every login, saves it and the user ID, then logs into IM', async () => {
+    const { session, client, store, getUserSig, platform } = setup();
+    session.login(user());
+    await flush();
+    session.login(user());
+    await flush();
+    expect(getUserSig).toHaveBeenCalledTimes(2);
+    expect(getUserSig).toHaveBeenCalledWith({ data: { userId: 'u_1' } });
+    expect(store.log.slice(0, 2)).toEqual([['SAVE_USER_SIG', 'sig-1'], ['SAVE_USER_ID', 'u_1']]);
+    expect(client.login).toHaveBeenCalledWith({ userID: 'u_1', userSig: 'sig-1' });
+    expect(platform.notices.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failure code', async () => ({ code: 403, err: '无权' })],
+    ['a transport failure', async () => ({})],
+  ])('skips the IM login quietly on %s for the signature', async (_name, sig) => {
+    const { session, client, store, platform } = setup({ sig });
+    session.login(user());
+    await flush();
+    expect(client.login).not.toHaveBeenCalled();
+    expect(store.log).toEqual([]);
+    expect(platform.ui.showModal).not.toHaveBeenCalled();
+  });
+
+  it('answers a cached signature only without the force flag', async () => {
+    const { session, getUserSig } = setup();
+    await session.getUserSig('u_1', true);
+    await session.getUserSig('u_1');
+    await session.getUserSig('u_1', true);
+    expect(getUserSig).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['男', 'Gender_Type_Male'],
+    ['女', 'Gender_Type_Female'],
+    ['', 'Gender_Type_Female'],
+  ])('updates the own profile when ready, gender "%s" as %s', async (gender, expected) => {
+    const { session, client, raise, store } = setup();
+    session.login(user({ gender }));
+    raise('sdkReady', undefined);
+    expect(store.dispatch).toHaveBeenCalledWith('CHANGE_SDK_READY', true);
+    expect(client.updateMyProfile).toHaveBeenCalledWith({
+      nick: '张三', avatar: '/a.png', gender: expected, selfSignature: '我的个性签名', allowType: 'AllowType_Type_AllowAny',
+    });
+  });
+
+  it('asks what to do when kicked out: log in again, or log out and go home', async () => {
+    const { session, raise, store, platform, getUserSig } = setup();
+    session.login(user());
+    await flush();
+    platform.ui.showModal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    raise('kickedOut', { type: 'multipleAccount' });
+    await flush();
+    expect(platform.ui.showModal).toHaveBeenCalledWith({ content: KICKED_OUT_TEXT, confirmText: '重新登录', cancelText: '回到主页' });
+    expect(getUserSig).toHaveBeenCalledTimes(2);
+
+    raise('kickedOut', { type: 'multipleAccount' });
+    await flush();
+    expect(store.log).toContainEqual(['LOGOUT', undefined]);
+    expect(platform.navigator.reLaunch).toHaveBeenCalledWith('/pages/index/index');
+  });
+});
