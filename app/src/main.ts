@@ -1,4 +1,37 @@
-// Start of the app; the full start order arrives with the app spine.
-import { createApp, h } from 'vue';
+// Start of the app: unseal storage, bind the transport, make the global services and the store
+// reachable from every screen, launch the App object, then draw the page stack.
+import { createApp } from 'vue';
+import { App } from '~/App';
+import { msg } from '~/common/api';
+import { request_init } from '~/common/https';
+import { isShowMart, pageTo } from '~/common/page-to';
+import { platform, storage } from '~/platform';
+import { AppShell, startNavigator } from '~/platform/navigator';
+import { key, type RootState, store } from '~/store';
+import type { Store } from 'vuex';
 
-createApp({ render: () => h('div', '禾岚鹿') }).mount('#app');
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: { msg: typeof msg };
+    $pageTo: typeof pageTo;
+    $isShowMart: boolean;
+    $store: Store<RootState>;
+  }
+}
+
+async function start(): Promise<void> {
+  await storage.ready();
+  request_init({ platform });
+
+  const app = createApp(AppShell);
+  app.config.globalProperties.$api = { msg };
+  app.config.globalProperties.$pageTo = pageTo;
+  app.config.globalProperties.$isShowMart = isShowMart;
+  app.use(store, key);
+
+  App.onLaunch();
+  app.mount('#app');
+  await startNavigator();
+}
+
+void start();

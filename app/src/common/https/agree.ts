@@ -30,4 +30,4 @@ const LINES = [
 ];
 
 /** The informed-consent text, its lines joined by line breaks. */
-export const AGREE = LINES.join('\n');
+export const AGREE = /* @__PURE__ */ LINES.join('\n');

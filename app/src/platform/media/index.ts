@@ -1,10 +1,5 @@
 // Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
 // as a download.
-import { showImagePreview } from 'vant';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
-import 'vant/es/image/index.css';
-import 'vant/es/image-preview/index.css';
 import type { ChosenImage, MediaApi } from '../types';
 import { ui } from '../ui';
 
@@ -66,12 +61,10 @@ function previewImage(options: { urls: string[]; current?: number | string }): v
   const { urls } = options;
   if (!urls.length) return;
   const start = typeof options.current === 'number' ? options.current : Math.max(0, urls.indexOf(options.current ?? ''));
-  showImagePreview({
-    images: urls,
-    startPosition: Math.min(Math.max(0, start), urls.length - 1),
-    closeOnPopstate: true,
-    onLongPress: ({ index }: { index: number }) => void offerSave(urls[index]),
-  } as Parameters<typeof showImagePreview>[0]);
+  // the preview (swipe, zoom) loads with its first use
+  void import('./preview').then(({ openPreview }) =>
+    openPreview(urls, Math.min(Math.max(0, start), urls.length - 1), (index) => void offerSave(urls[index])),
+  );
 }
 
 export const media: MediaApi = { chooseImage, previewImage, saveImageToPhotosAlbum };
