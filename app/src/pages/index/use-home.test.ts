@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Store } from 'vuex';
+import type { ArticleRecord, DoctorRecord } from '@contract/records';
+import type { ApiResult } from '~/common/https';
+import type { RootState } from '~/store';
+
+const calls: string[] = [];
+const navigator = {
+  navigateTo: vi.fn(async (url: string) => void calls.push(`navigateTo ${url}`)),
+  switchTab: vi.fn(async (url: string) => void calls.push(`switchTab ${url}`)),
+  hideTabBar: vi.fn(() => void calls.push('hideTabBar')),
+  showTabBar: vi.fn(() => void calls.push('showTabBar')),
+};
+const ui = { showModal: vi.fn() };
+const msg = vi.fn();
+const pageTo = vi.fn(async (_options: unknown) => undefined);
+const request_articleList = vi.fn();
+const request_searchHome = vi.fn();
+
+vi.mock('~/platform/navigator', () => ({ navigator }));
+vi.mock('~/platform/ui', () => ({ ui }));
+vi.mock('~/common/api', () => ({ msg }));
+vi.mock('~/common/page-to', () => ({ isShowMart: false, pageTo }));
+vi.mock('~/common/https', () => ({ request_articleList, request_searchHome }));
+
+const { SERVICE_ENTRIES, useHome } = await import('./use-home');
+
+const article = (id: number): ArticleRecord => ({ id, article_title: `文章${id}`, article_thumb: '', header: '', doctorText: '', create_time: 0 });
+const doctor = (id: number) => ({ id, user_name: `医生${id}` }) as DoctorRecord;
+
+function fakeStore(hasLogin: boolean) {
+  const dispatch = vi.fn(async (name: string) => {
+    await Promise.resolve();
+    calls.push(`dispatch ${name}`);
+  });
+  return { store: { state: { hasLogin }, dispatch } as unknown as Store<RootState>, dispatch };
+}
+
+const entry = (caption: string) => SERVICE_ENTRIES.find((e) => e.caption === caption)!;
+
+/** An answer the test releases by hand, to order two searches' answers. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  calls.length = 0;
+});
+
+describe('home articles', () => {
+  it.each<[string, ApiResult<unknown>, number[]]>([
+    ['a success replaces the articles', { code: 0, data: [article(7), article(6)] }, [7, 6]],
+    ['an empty success leaves none', { code: 0, data: [] }, []],
+    ['a failure keeps them', { code: 1, err: '服务器繁忙' }, [1, 2]],
+    ['a transport failure keeps them', {}, [1, 2]],
+    ['a broken list shows none', { code: 0, data: 'oops' }, []],
+    ['entries that are not records are skipped', { code: 0, data: [null, article(5), 3] }, [5]],
+    ['more than two show only two', { code: 0, data: [article(9), article(8), article(7)] }, [9, 8]],
+  ])('%s', async (_case, answer, ids) => {
+    const home = useHome(fakeStore(false).store);
+    home.articleList.value = [article(1), article(2)];
+    request_articleList.mockResolvedValueOnce(answer);
+    await home.loadArticles();
+    expect(request_articleList).toHaveBeenCalledWith({ data: { page: 1, page_size: 2 } });
+    expect(home.articleList.value.map((a) => a.id)).toEqual(ids);
+  });
+
+  it('opens an article and the article list without a login check', async () => {
+    const home = useHome(fakeStore(false).store);
+    await home.openArticle(12);
+    await home.openArticleList();
+    expect(pageTo).toHaveBeenCalledWith({ url: '/pages/article/article', options: { id: 12 } });
+    expect(calls).toEqual(['navigateTo /pages/article/list']);
+  });
+});
+
+describe('service entries', () => {
+  it.each<[string, { toast?: string; call?: string; pageTo?: object }]>([
+    ['网上看病', { call: 'switchTab /pages/index/online' }],
+    ['线下就诊', { toast: '请点击左上角咨询客服' }],
+    ['快速购药', { toast: '请前往附近药店购药' }],
+    ['免费问医生', { call: 'navigateTo /pages/doctor/list' }],
+    ['云病例', { call: 'navigateTo /pages/doctor/case?tab=0' }],
+    ['检查预约', { call: 'navigateTo /pages/mine/check-appoint' }],
+    ['电子病历', { pageTo: { url: '/pages/doctor/case?tab=0', needLogin: true } }],
+    ['体检预约', { call: 'navigateTo /pages/mine/check-appoint' }],
+    ['慢病管理', { pageTo: { url: '/pages/doctor/case?tab=0', needLogin: true } }],
+    ['特色120', { call: 'navigateTo /pages/mine/check-appoint' }],
+    ['远程会诊', { call: 'navigateTo /pages/doctor/list' }],
+  ])('%s', async (caption, expected) => {
+    const home = useHome(fakeStore(false).store);
+    await home.openEntry(entry(caption));
+    expect(msg.mock.calls).toEqual(expected.toast ? [[expected.toast]] : []);
+    expect(calls).toEqual(expected.call ? [expected.call] : []);
+    expect(pageTo.mock.calls).toEqual(expected.pageTo ? [[expected.pageTo]] : []);
+  });
+
+  it('swallows a refused navigation instead of leaving it unhandled', async () => {
+    navigator.navigateTo.mockRejectedValueOnce(new Error('no such route'));
+    await expect(useHome(fakeStore(false).store).openEntry(entry('免费问医生'))).resolves.toBeUndefined();
+  });
+});
+
+describe('registration entry', () => {
+  it('opens the registration screen at once when nobody is logged in', async () => {
+    const home = useHome(fakeStore(false).store);
+    await home.openEntry(entry('注册建档'));
+    expect(ui.showModal).not.toHaveBeenCalled();
+    expect(calls).toEqual(['navigateTo /pages/login/register']);
+  });
+
+  it('logs out first when the logged-in user confirms, then opens the registration screen', async () => {
+    const { store } = fakeStore(true);
+    ui.showModal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    await useHome(store).openEntry(entry('注册建档'));
+    expect(ui.showModal).toHaveBeenCalledWith({ content: '当前已登录，请先退出登录后再注册', confirmText: '退出登录' });
+    expect(calls).toEqual(['dispatch LOGOUT', 'navigateTo /pages/login/register']);
+  });
+
+  it('does nothing when the logged-in user cancels', async () => {
+    const { store, dispatch } = fakeStore(true);
+    ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
+    await useHome(store).openEntry(entry('注册建档'));
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('home search', () => {
+  it('opens the search view over the tab and shows whatever data comes, also with a failure code', async () => {
+    const home = useHome(fakeStore(false).store);
+    request_searchHome.mockResolvedValueOnce({ code: 1, err: '无结果', data: { doctor: [doctor(3)] } });
+    await home.search('头痛');
+    expect(request_searchHome).toHaveBeenCalledWith({ data: { keyword: '头痛' } });
+    expect(home.searchViewStatus.value).toBe(true);
+    expect(calls).toEqual(['hideTabBar']);
+    expect(home.searchDoctors().map((d) => d.id)).toEqual([3]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no data', undefined],
+    ['a text', 'oops'],
+    ['a doctor field that is no list', { doctor: 'x' }],
+  ])('shows no doctors for %s', async (_case, data) => {
+    const home = useHome(fakeStore(false).store);
+    request_searchHome.mockResolvedValueOnce({ code: 0, data });
+    await home.search('头痛');
+    expect(home.searchDoctors()).toEqual([]);
+  });
+
+  it('keeps the newer search when an earlier answer arrives last', async () => {
+    const home = useHome(fakeStore(false).store);
+    const first = deferred<ApiResult<unknown>>();
+    request_searchHome.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ code: 0, data: { doctor: [doctor(2)] } });
+    const earlier = home.search('发烧');
+    await home.search('咳嗽');
+    first.resolve({ code: 0, data: { doctor: [doctor(1)] } });
+    await earlier;
+    expect(home.searchDoctors().map((d) => d.id)).toEqual([2]);
+  });
+
+  it('"去搜索医生" closes the view and opens the doctor list with the keyword, then forgets it', async () => {
+    const home = useHome(fakeStore(false).store);
+    request_searchHome.mockResolvedValueOnce({ code: 0, data: {} });
+    await home.search('儿科');
+    await home.searchDoctorList();
+    expect(home.searchViewStatus.value).toBe(false);
+    expect(calls).toEqual(['hideTabBar', 'showTabBar']);
+    expect(pageTo).toHaveBeenCalledWith({ url: '/pages/doctor/list', options: { text: '儿科' } });
+    expect(home.searchText.value).toBeUndefined();
+  });
+
+  it.each<[boolean, 'backbutton' | 'navigateBack', boolean]>([
+    [true, 'backbutton', true],
+    [true, 'navigateBack', false],
+    [false, 'backbutton', false],
+  ])('with the view open %s, a back from %s is consumed: %s', (isOpen, from, consumed) => {
+    const home = useHome(fakeStore(false).store);
+    home.searchViewStatus.value = isOpen;
+    expect(home.backPress(from)).toBe(consumed);
+    expect(home.searchViewStatus.value).toBe(isOpen && !consumed);
+    expect(calls).toEqual(consumed ? ['showTabBar'] : []);
+  });
+});
+
+describe('title-bar buttons', () => {
+  it.each([
+    [0, { url: '/pages/doctor/chat-list', needLogin: true }],
+    [1, { url: '/pages/doctor/webview' }],
+  ])('button %i opens %o', async (index, expected) => {
+    await useHome(fakeStore(false).store).tapTitleButton(index);
+    expect(pageTo.mock.calls).toEqual([[expected]]);
+  });
+});
