@@ -1,0 +1,16 @@
+// Reading a doctor record as sent: lists that are no lists and missing values never break a screen.
+
+/** The entries of a list field that can be shown as text. */
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string' || typeof entry === 'number').map(String) : [];
+}
+
+/** A field shown as text: numbers and texts as sent, anything else empty. */
+export function shown(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** "在线" for a true (non-zero) state, "离线" for false, 0 or none. */
+export function workStatusWord(value: unknown): '在线' | '离线' {
+  return value && value !== '0' ? '在线' : '离线';
+}

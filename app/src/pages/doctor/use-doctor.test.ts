@@ -1,0 +1,133 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DoctorRecord, PatientCard } from '@contract/records';
+import type { ApiResult } from '~/common/https';
+import type { PageToOptions } from '~/common/page-to';
+import { CARD_QUESTION, useDoctorProfile } from './use-doctor';
+
+const card = (id: number): PatientCard => ({ id, p_name: `患者${id}`, id_card: '', mobile: '', p_card: '', relation_ship: 0 });
+const record = { id: 7, user_name: '周清和', im_username: 'd_7' } as DoctorRecord;
+
+function setup({ loggedIn = true, heldCard = null as PatientCard | null, answer = { code: 0, data: record } as ApiResult<DoctorRecord>, confirm = true } = {}) {
+  let arrive: () => void = () => undefined;
+  const state = { hasLogin: loggedIn, card: heldCard };
+  const pageTo = vi.fn((_options: PageToOptions) => Promise.resolve());
+  const showModal = vi.fn(() => Promise.resolve({ confirm, cancel: !confirm }));
+  const request_doctorInfo = vi.fn(() => new Promise<ApiResult<DoctorRecord>>((resolve) => (arrive = () => resolve(answer))));
+  const profile = useDoctorProfile({
+    request_doctorInfo,
+    hasLogin: () => state.hasLogin,
+    currentPatientCard: () => state.card,
+    pageTo,
+    showModal,
+  });
+  const chatOpenings = () => pageTo.mock.calls.filter(([o]) => o.url === '/pages/doctor/chat-view').map(([o]) => o.options);
+  /** loads the profile (first show included) and lets the record arrive */
+  async function open(options: Record<string, string> = { id: '7' }) {
+    const loading = profile.load(options);
+    profile.show();
+    arrive();
+    await loading;
+  }
+  return { profile, state, pageTo, showModal, request_doctorInfo, chatOpenings, open, arrive: () => arrive() };
+}
+
+describe('doctor profile record', () => {
+  it.each<[string, ApiResult<DoctorRecord>]>([
+    ['no data', { code: 0 }],
+    ['a failure', { code: 1, err: '医生不存在' }],
+    ['data that is no record', { code: 0, data: 'oops' as unknown as DoctorRecord }],
+  ])('shows an empty record for %s', async (_name, answer) => {
+    const { profile, open } = setup({ answer });
+    await open();
+    expect(profile.info.value).toEqual({});
+  });
+});
+
+describe('consultation action', () => {
+  it('logged out asks to log in and comes back to this screen', async () => {
+    const { profile, pageTo, showModal } = setup({ loggedIn: false });
+    await profile.consult();
+    expect(pageTo).toHaveBeenCalledWith({ needLogin: true, lastPage: { back: true } });
+    expect(showModal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, [{ url: '/pages/card/list', options: { pageFrom: 'doctor' } }]],
+    [false, []],
+  ])('logged in asks for a card; confirmed %s', async (confirm, expected) => {
+    const { profile, pageTo, showModal } = setup({ confirm });
+    await profile.consult();
+    expect(showModal).toHaveBeenCalledWith(CARD_QUESTION);
+    expect(pageTo.mock.calls.map(([o]) => o)).toEqual(expected);
+  });
+
+  it('with chatNow asks at once, before the record has arrived', async () => {
+    const { profile, showModal, request_doctorInfo } = setup();
+    void profile.load({ id: '7', chatNow: 'true' });
+    await Promise.resolve();
+    expect(request_doctorInfo).toHaveBeenCalledWith({ data: { id: '7' } });
+    expect(showModal).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opening the consultation', () => {
+  it('opens it with the doctor\u2019s IM user when a card was picked and the screen shows again', async () => {
+    const { profile, state, chatOpenings, open } = setup();
+    await open();
+    state.card = card(1);
+    profile.show();
+    expect(chatOpenings()).toEqual([{ userID: 'd_7' }]);
+  });
+
+  it('waits for the record when the card is picked before it has arrived', async () => {
+    const { profile, state, chatOpenings, arrive } = setup();
+    const loading = profile.load({ id: '7' });
+    state.card = card(1);
+    profile.show();
+    expect(chatOpenings()).toEqual([]);
+    arrive();
+    await loading;
+    expect(chatOpenings()).toEqual([{ userID: 'd_7' }]);
+  });
+
+  it('does not take a card left over from before the profile opened as a pick', async () => {
+    const { profile, chatOpenings, open } = setup({ heldCard: card(9) });
+    await open();
+    profile.show();
+    expect(chatOpenings()).toEqual([]);
+  });
+
+  it('opens once per pick: returning with the same card held does not reopen, a new pick does', async () => {
+    const { profile, state, chatOpenings, open } = setup();
+    await open();
+    state.card = card(1);
+    profile.show();
+    profile.show();
+    profile.show();
+    expect(chatOpenings()).toHaveLength(1);
+    state.card = card(1);
+    profile.show();
+    expect(chatOpenings()).toHaveLength(2);
+  });
+
+  it('opens again for the same record picked after the consultation cleared the card', async () => {
+    const { profile, state, chatOpenings, open } = setup();
+    await open();
+    const picked = card(1);
+    state.card = picked;
+    profile.show();
+    state.card = null;
+    profile.show();
+    state.card = picked;
+    profile.show();
+    expect(chatOpenings()).toHaveLength(2);
+  });
+
+  it('never opens without the doctor\u2019s IM user', async () => {
+    const { profile, state, chatOpenings, open } = setup({ answer: { code: 0 } });
+    await open();
+    state.card = card(1);
+    profile.show();
+    expect(chatOpenings()).toEqual([]);
+  });
+});

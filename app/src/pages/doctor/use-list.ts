@@ -1,0 +1,180 @@
+// The doctor list: three filters, a keyword and the paged list of doctors they choose. Pages grow only
+// by successful, non-empty answers; a filter change, a keyword search and the reset start again at page 1.
+import { ref } from 'vue';
+import type { DoctorRecord } from '@contract/records';
+import type { ApiResult } from '~/common/https';
+
+export const ONLINE_STATUS_WORDS = ['全部', '仅在线'];
+export const LEVEL_WORDS = ['医师', '主治医师', '副主任医师', '主任医师'];
+export const PAGE_SIZE = 10;
+
+/** A picker's choice: a position in its words, or unset. */
+export type Choice = number | undefined;
+
+export interface ListFilters {
+  page: number;
+  onlineStatusValue: Choice;
+  levelValue: Choice;
+  deptCodeValue: Choice;
+  deptIndex: string[];
+  searchText: string;
+}
+
+export interface DoctorListQuery {
+  page: number;
+  page_size: number;
+  dept_code: string;
+  level: string;
+  online_status: number | '';
+  keyword: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The department filter: every department of every group but the first (quick-match) one, group by group. */
+export function departmentFilter(groups: unknown): { deptCode: string[]; deptIndex: string[] } {
+  const deptCode: string[] = [];
+  const deptIndex: string[] = [];
+  for (const group of (Array.isArray(groups) ? groups : []).slice(1)) {
+    const children: unknown = group && typeof group === 'object' ? (group as { children?: unknown }).children : undefined;
+    for (const dept of Array.isArray(children) ? children : []) {
+      if (!dept || typeof dept !== 'object') continue;
+      deptCode.push(text((dept as { label?: unknown }).label));
+      deptIndex.push(text((dept as { value?: unknown }).value));
+    }
+  }
+  return { deptCode, deptIndex };
+}
+
+/** The position of a department code, compared as text; a code listed twice takes its first position. */
+export function positionOfCode(deptIndex: string[], code: string): Choice {
+  const at = deptIndex.indexOf(code);
+  return at < 0 ? undefined : at;
+}
+
+/** What one page asks the server: unset filters travel as empty values, "全部" as 0. */
+export function doctorListQuery(filters: ListFilters): DoctorListQuery {
+  const { deptCodeValue, levelValue, onlineStatusValue } = filters;
+  return {
+    page: filters.page,
+    page_size: PAGE_SIZE,
+    dept_code: deptCodeValue === undefined ? '' : (filters.deptIndex[deptCodeValue] ?? ''),
+    level: levelValue === undefined ? '' : (LEVEL_WORDS[levelValue] ?? ''),
+    online_status: onlineStatusValue === undefined ? '' : onlineStatusValue,
+    keyword: filters.searchText,
+  };
+}
+
+export interface DoctorListDeps {
+  request_cates(): Promise<ApiResult<unknown>>;
+  request_doctorList(options: { data: DoctorListQuery }): Promise<ApiResult<DoctorRecord[]>>;
+  msg(text?: unknown): void;
+}
+
+export type FilterName = 'onlineStatusValue' | 'levelValue' | 'deptCodeValue';
+
+export function useDoctorList(deps: DoctorListDeps) {
+  const onlineStatusValue = ref<Choice>();
+  const levelValue = ref<Choice>();
+  const deptCodeValue = ref<Choice>();
+  const deptCode = ref<string[]>([]);
+  const deptIndex = ref<string[]>([]);
+  const doctorList = ref<DoctorRecord[]>([]);
+  const page = ref(1);
+  const searchText = ref('');
+  const filters = { onlineStatusValue, levelValue, deptCodeValue };
+
+  // Answers to a list that has since been emptied (new filter, keyword, reset) are dropped; while a page
+  // is on its way, reaching the bottom again does not ask for the same page twice.
+  let generation = 0;
+  let pending: number | undefined;
+
+  async function loadDepartments(): Promise<void> {
+    const result = await deps.request_cates();
+    const filter = departmentFilter(result.data);
+    deptCode.value = filter.deptCode;
+    deptIndex.value = filter.deptIndex;
+  }
+
+  async function search(): Promise<void> {
+    if (pending === generation) return;
+    const asked = generation;
+    pending = asked;
+    const query = doctorListQuery({
+      page: page.value,
+      onlineStatusValue: onlineStatusValue.value,
+      levelValue: levelValue.value,
+      deptCodeValue: deptCodeValue.value,
+      deptIndex: deptIndex.value,
+      searchText: searchText.value,
+    });
+    const result = await deps.request_doctorList({ data: query });
+    if (pending === asked) pending = undefined;
+    if (asked !== generation) return;
+    if (result.code !== 0) {
+      deps.msg(result.err);
+      return;
+    }
+    const doctors = Array.isArray(result.data) ? result.data.filter((d) => !!d && typeof d === 'object') : [];
+    if (!doctors.length) {
+      deps.msg('无查询结果');
+      return;
+    }
+    doctorList.value = [...doctorList.value, ...doctors];
+    page.value += 1;
+  }
+
+  function startOver(): Promise<void> {
+    generation += 1;
+    page.value = 1;
+    doctorList.value = [];
+    return search();
+  }
+
+  async function loadWithCode(code: string): Promise<void> {
+    await loadDepartments();
+    deptCodeValue.value = positionOfCode(deptIndex.value, code);
+    // a code no department carries (a quick-match-only one) searches nothing until the user acts
+    if (deptCodeValue.value === undefined) return;
+    await search();
+  }
+
+  async function loadWithoutCode(text?: string): Promise<void> {
+    if (text) searchText.value = text;
+    await Promise.all([search(), loadDepartments()]);
+  }
+
+  function choose(name: FilterName, position: Choice): Promise<void> {
+    filters[name].value = position;
+    return startOver();
+  }
+
+  function searchKeyword(): Promise<void> {
+    return startOver();
+  }
+
+  function reset(): Promise<void> {
+    onlineStatusValue.value = undefined;
+    levelValue.value = undefined;
+    deptCodeValue.value = undefined;
+    searchText.value = '';
+    return startOver();
+  }
+
+  return {
+    onlineStatusValue,
+    levelValue,
+    deptCodeValue,
+    deptCode,
+    deptIndex,
+    doctorList,
+    page,
+    searchText,
+    loadWithCode,
+    loadWithoutCode,
+    search,
+    choose,
+    searchKeyword,
+    reset,
+  };
+}
