@@ -17,6 +17,14 @@ const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: '
 
 const loadSheets = () => import('./sheets');
 
+// Fetch the sheets once the app has started, so a dialog still opens after the network is gone
+// (the "设置" question of the empty state is asked exactly then).
+if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') {
+  const warmUp = (): void => void loadSheets().catch(() => undefined);
+  if (document.readyState === 'complete') setTimeout(warmUp, 1000);
+  else window.addEventListener('load', () => setTimeout(warmUp, 1000), { once: true });
+}
+
 /** Vant keeps one toast at a time; this says whether the one showing is the loading indicator. */
 let isLoadingShown = false;
 
