@@ -124,7 +124,7 @@ describe('the app frame', () => {
     const head = articles.locator('.van-pull-refresh__head');
     await head.waitFor({ state: 'attached' });
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] });
     await touch('touchStart', 200);
     for (let y = 210; y <= 420; y += 30) await touch('touchMove', y);
