@@ -34,7 +34,12 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-const clean = (html: string): string => purifier.sanitize(html, { FORBID_TAGS, ADD_ATTR: ['target'], ALLOWED_URI_REGEXP: SAFE_URL });
+// FORCE_BODY keeps a leading <template> or comment in the body instead of losing it to the head
+const clean = (html: string): string =>
+  purifier.sanitize(html, { FORBID_TAGS, ADD_ATTR: ['target'], ALLOWED_URI_REGEXP: SAFE_URL, FORCE_BODY: true });
+
+/** Passes of the sanitiser allowed before its output must stand still. */
+const MAX_PASSES = 4;
 
 // DOMPurify hands its input back unchanged where the DOM cannot carry it (no document, or a DOM that
 // does not parse and walk HTML as a browser does), so it proves itself once on a known payload first.
@@ -55,7 +60,16 @@ function sanitiserWorks(): boolean {
  */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || !html || !sanitiserWorks()) return '';
-  return clean(html);
+  // Mis-nested markup can serialise to HTML that parses into a different tree (the root of mutation
+  // XSS): the markup is only handed on once a further pass leaves it unchanged, so the tree the
+  // page builds from it is the tree the sanitiser approved.
+  let markup = clean(html);
+  for (let pass = 1; pass < MAX_PASSES; pass += 1) {
+    const again = clean(markup);
+    if (again === markup) return markup;
+    markup = again;
+  }
+  return '';
 }
 
 /** The markup shown when an article or description cannot be read. */
