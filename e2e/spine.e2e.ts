@@ -77,6 +77,18 @@ describe('the app frame', () => {
     await expect(page.locator('section.hll-page').count()).resolves.toBe(3);
   });
 
+  it('keeps a tab where it was scrolled while another tab is shown', async () => {
+    const home = activePage('pages/index/index').locator('.hll-page__scroll');
+    await home.evaluate((element) => element.scrollTo(0, 300));
+    await page.locator('.hll-tabbar__item', { hasText: '我的' }).click();
+    await activePage('pages/index/mine').waitFor({ state: 'visible' });
+    await page.locator('.hll-tabbar__item', { hasText: '首页' }).click();
+    await activePage('pages/index/index').waitFor({ state: 'visible' });
+    await expect(home.evaluate((element) => element.scrollTop)).resolves.toBe(300);
+    await snap(page, 'spine-home-scrolled');
+    await home.evaluate((element) => element.scrollTo(0, 0));
+  });
+
   it('pushes a screen named in the address and closes it with the browser back', async () => {
     await page.evaluate(() => {
       window.location.hash = '#/pages/doctor/list?text=%E5%BF%83%E5%86%85';
@@ -94,6 +106,24 @@ describe('the app frame', () => {
     await activePage('pages/index/index').waitFor({ state: 'visible' });
     await expect(hash()).resolves.toBe('#/pages/index/index');
     await expect(list.count()).resolves.toBe(0);
+  });
+
+  it('draws a transparent title bar with a round back button over the top of the screen', async () => {
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/doctor/doctor?id=1';
+    });
+    const profile = activePage('pages/doctor/doctor');
+    await profile.waitFor({ state: 'visible' });
+    const look = await profile.evaluate((section) => ({
+      barTop: section.querySelector('.hll-titlebar')!.getBoundingClientRect().top,
+      contentTop: section.querySelector('.hll-page__scroll')!.getBoundingClientRect().top,
+      back: getComputedStyle(section.querySelector('.hll-titlebar__back')!).borderRadius,
+    }));
+    expect(look).toEqual({ barTop: 0, contentTop: 0, back: '50%' });
+    await page.waitForTimeout(250);
+    await snap(page, 'spine-doctor');
+    await page.goBack();
+    await activePage('pages/index/index').waitFor({ state: 'visible' });
   });
 
   it('closes a pushed screen with its title bar back arrow', async () => {
