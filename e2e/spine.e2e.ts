@@ -165,12 +165,16 @@ describe('the app frame', () => {
     await activePage('pages/index/index').waitFor({ state: 'visible' });
   });
 
-  it('asks for a second back key on a tab before leaving the app', async () => {
+  it('asks for a second back key on a tab, then leaves the app', async () => {
     await page.goBack();
     await page.getByText('再按一次退出应用').waitFor({ state: 'visible' });
     await expect(hash()).resolves.toBe('#/pages/index/index');
     await expect(activePage('pages/index/index').isVisible()).resolves.toBe(true);
     await snap(page, 'spine-exit-toast');
+
+    // the second press within 2 s lets the browser leave for whatever came before the app
+    await page.goBack();
+    await page.waitForURL('about:blank', { timeout: 5000 });
     expect(errors.filter((text) => text.includes('[navigator]'))).toEqual([]);
   });
 });
