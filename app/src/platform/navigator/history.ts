@@ -52,6 +52,7 @@ function urlOfHash(hash: string): string | undefined {
   return routeConfig(splitUrl(url).route) ? url : undefined;
 }
 
+/** The page stack as the browser sees it: addresses, history entries and the back key. */
 export class Navigation {
   private history: HistoryAdapter | undefined;
   private guardIdx = 0;

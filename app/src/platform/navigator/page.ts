@@ -40,6 +40,7 @@ export interface PageUi {
 
 let nextInstanceId = 1;
 
+/** One screen of the stack; a route opened twice is two instances. */
 export class PageInstance {
   readonly instanceId = nextInstanceId++;
   readonly config: RouteConfig;

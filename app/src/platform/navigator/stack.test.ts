@@ -43,6 +43,7 @@ describe('the page stack', () => {
     ['back one closes the top and shows the one below', [GUIDE, ['navigateTo', '/pages/doctor/list'], ['navigateTo', '/pages/doctor/doctor?id=1']], [['navigateBack', 1]], ['guide/guide', 'doctor/list'], ['doctor/doctor:unload', 'doctor/list:show']],
     ['back two closes top first', [GUIDE, ['navigateTo', '/pages/doctor/list'], ['navigateTo', '/pages/doctor/doctor']], [['navigateBack', 2]], ['guide/guide'], ['doctor/doctor:unload', 'doctor/list:unload', 'guide/guide:show']],
     ['back further than the stack keeps the last screen', [GUIDE, ['navigateTo', '/pages/doctor/list']], [['navigateBack', 9]], ['guide/guide'], ['doctor/list:unload', 'guide/guide:show']],
+    ['a back of less than one closes one screen', [GUIDE, ['navigateTo', '/pages/doctor/list'], ['navigateTo', '/pages/doctor/doctor']], [['navigateBack', -2]], ['guide/guide', 'doctor/list'], ['doctor/doctor:unload', 'doctor/list:show']],
     ['back on the last screen does nothing', [GUIDE], [['navigateBack', 1]], ['guide/guide'], []],
     ['a redirect replaces the top', [GUIDE, ['navigateTo', '/pages/doctor/list']], [['redirectTo', '/pages/doctor/doctor?id=2']], ['guide/guide', 'doctor/doctor'], ['doctor/list:unload', 'doctor/doctor:load {"id":"2"}', 'doctor/doctor:show', 'doctor/doctor:ready']],
     ['the first switch to a tab creates it', [GUIDE], [HOME], ['index/index'], ['guide/guide:unload', 'index/index:load', 'index/index:show', 'index/index:ready']],

@@ -5,6 +5,7 @@ import { routeConfig } from '../../pages';
 import { PageInstance } from './page';
 import { splitUrl } from './query';
 
+/** A refused navigation: an unknown route, or a tab route pushed or a non-tab route switched to. */
 export class NavigationError extends Error {
   override name = 'NavigationError';
 }
@@ -16,6 +17,7 @@ function resolve(url: string, kind: string): { route: string; query: string; isT
   return { route, query, isTab: config.isTab === true };
 }
 
+/** The screens one over the other, bottom first, and the kept-alive tabs. */
 export class PageStack {
   /** The stack, bottom first; a tab screen can only be at the bottom. */
   readonly pages: PageInstance[] = shallowReactive([]);
@@ -51,6 +53,7 @@ export class PageStack {
     else instance?.lifecycle('unload');
   }
 
+  /** Pushes a new instance of a non-tab route over the top screen. */
   navigateTo(url: string): void {
     const target = resolve(url, 'navigateTo');
     if (target.isTab) throw new NavigationError(`navigateTo:fail can not navigateTo a tabbar page "${target.route}"`);
@@ -62,14 +65,15 @@ export class PageStack {
 
   /** Closes up to `delta` screens, never the last one; returns how many closed. */
   navigateBack(delta = 1): number {
-    const count = Math.max(0, Math.min(Math.floor(Number(delta) || 1), this.pages.length - 1));
-    if (!count) return 0;
+    const count = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.pages.length - 1);
+    if (count <= 0) return 0;
     for (let i = 0; i < count; i++) this.closeTop();
     this.top?.lifecycle('show');
     this.changed();
     return count;
   }
 
+  /** Replaces the top screen with a non-tab route (a tab under it is only hidden). */
   redirectTo(url: string): void {
     const target = resolve(url, 'redirectTo');
     if (target.isTab) throw new NavigationError(`redirectTo:fail can not redirectTo a tabbar page "${target.route}"`);
@@ -79,6 +83,7 @@ export class PageStack {
     this.changed();
   }
 
+  /** Closes every screen, tabs included, and opens `url` (a tab route as that tab). */
   reLaunch(url: string): void {
     const target = resolve(url, 'reLaunch');
     while (this.pages.length) {
@@ -92,6 +97,7 @@ export class PageStack {
     this.changed();
   }
 
+  /** Closes every non-tab screen and shows the tab, creating it on its first switch. */
   switchTab(url: string): void {
     const target = resolve(url, 'switchTab');
     if (!target.isTab) throw new NavigationError(`switchTab:fail can not switch to no-tabBar page "${target.route}"`);
