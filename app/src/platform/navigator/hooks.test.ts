@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { onBackPress, onLoad, onReachBottom, PAGE_CONTEXT, useMeasure } from './hooks';
 import { PageStack } from './stack';
+import { testPage } from './testing';
 
 describe('the lifecycle composables', () => {
   it('register on the page the component is drawn in, and leave with the part that registered them', async () => {
@@ -56,5 +57,23 @@ describe('the lifecycle composables', () => {
     );
     await expect(measure!('.section')).resolves.toHaveLength(2);
     await expect(measure!('[[bad')).resolves.toEqual([]);
+  });
+});
+
+describe('the test page for screen tests', () => {
+  it('delivers load with the options of its url to a mounted screen, then the later events', () => {
+    const heard: string[] = [];
+    const Screen = defineComponent({
+      setup() {
+        onLoad((options) => heard.push(`load ${options.id}`));
+        onReachBottom(() => heard.push('bottom'));
+        return () => h('i');
+      },
+    });
+    const page = testPage('/pages/doctor/doctor?id=42');
+    mount(Screen, { global: { provide: page.provide } });
+    page.open();
+    page.emit('reachBottom');
+    expect(heard).toEqual(['load 42', 'bottom']);
   });
 });
