@@ -146,7 +146,45 @@ export function createRelay(options: RelayOptions) {
   }, Math.max(1000, Math.floor(limits.idleMs / 3)));
   idleTimer.unref();
 
+  // Frames are handled in batches, one transaction per batch, so a burst of messages costs one commit.
+  // What a batch sends or closes waits for that commit: nothing is acknowledged that is not stored.
+  const queue: Array<{ conn: Connection; frame: Frame }> = [];
+  let effects: Array<() => void> | null = null;
+
+  function flush(): void {
+    const items = queue.splice(0);
+    const done: Array<() => void> = [];
+    effects = done;
+    try {
+      store.inTransaction(() => {
+        for (const { conn, frame } of items) handleSafely(conn, frame);
+      });
+    } catch (error) {
+      log.error({ err: error }, 'im relay batch failed');
+      done.length = 0;
+      for (const { conn, frame } of items) {
+        done.push(() => deliver(conn, { type: 'error', id: frame.id, code: 'server_error', message: 'the relay could not handle this frame' }));
+      }
+    } finally {
+      effects = null;
+    }
+    for (const effect of done) effect();
+  }
+
+  function later(effect: () => void): void {
+    if (effects) effects.push(effect);
+    else effect();
+  }
+
+  function closeConn(conn: Connection, code: number, reason: string): void {
+    later(() => conn.socket.close(code, reason));
+  }
+
   function send(conn: Connection, frame: object): void {
+    later(() => deliver(conn, frame));
+  }
+
+  function deliver(conn: Connection, frame: object): void {
     const { socket } = conn;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > limits.maxBufferedBytes) {
@@ -198,7 +236,7 @@ export function createRelay(options: RelayOptions) {
     if (previous && previous !== conn) {
       send(previous, { type: 'kickedOut', reason: 'multipleAccount' });
       endSession(previous);
-      previous.socket.close(CLOSE.kicked, 'kicked out');
+      closeConn(previous, CLOSE.kicked, 'kicked out');
     }
     conn.userID = userID;
     sessions.set(userID, conn);
@@ -224,13 +262,16 @@ export function createRelay(options: RelayOptions) {
     if (m.type !== 'TIMTextElem' && m.type !== 'TIMCustomElem') throw new FrameError('bad_request', 'type is unknown');
     const payload = payloadOf(m.type, m.payload);
     // the sender is the session's user, whatever the frame says
+    const receiver = sessions.get(to);
+    const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
+    // one transaction per message: a live receiver's copy counts as delivered as it is stored
     const { row, duplicate } = store.storeMessage({
-      sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000),
+      sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive,
     });
     const own: RelayMessage = toClientMessage(row, userID);
     reply(conn, frame, { message: own });
     if (duplicate) return;
-    if (sendTo(to, { type: 'messages', messages: [toClientMessage(row, to)] })) store.markDelivered(row.seq);
+    if (receiver && isLive) send(receiver, { type: 'messages', messages: [toClientMessage(row, to)] });
     pushConversation(to, store.conversation(to, userID));
     pushConversation(userID, store.conversation(userID, to));
   }
@@ -293,7 +334,7 @@ export function createRelay(options: RelayOptions) {
       case 'logout':
         reply(conn, frame, {});
         endSession(conn);
-        conn.socket.close(1000, 'logged out');
+        closeConn(conn, 1000, 'logged out');
         return;
       case 'sendMessage':
         sendMessage(conn, userID, frame);
@@ -376,15 +417,23 @@ export function createRelay(options: RelayOptions) {
     const id = typeof frame?.id === 'string' || typeof frame?.id === 'number' ? frame.id : undefined;
     // the answer names the refused request, so a client knows which message to send again
     if (!admit(conn, now)) {
-      send(conn, { type: 'error', id, code: 'rate_limited', message: 'too many frames, slow down' });
+      deliver(conn, { type: 'error', id, code: 'rate_limited', message: 'too many frames, slow down' });
       return;
     }
     if (!frame) {
-      send(conn, { type: 'error', code: 'bad_frame', message: 'frames are JSON objects with a type' });
+      deliver(conn, { type: 'error', code: 'bad_frame', message: 'frames are JSON objects with a type' });
       return;
     }
+    if (queue.length === 0) setImmediate(flush);
+    queue.push({ conn, frame: { ...frame, id } });
+  }
+
+  function handleSafely(conn: Connection, frame: Frame): void {
+    const id = frame.id;
+    // a connection closed while its frames waited for the batch gets no answer
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     try {
-      handle(conn, { ...frame, id });
+      handle(conn, frame);
     } catch (error) {
       if (error instanceof FrameError) {
         send(conn, { type: 'error', id, code: error.code, message: error.message });

@@ -104,8 +104,8 @@ export type ImStore = ReturnType<typeof createImStore>;
 
 export function createImStore(db: Db) {
   const insertMessage = db.prepare(
-    `INSERT OR IGNORE INTO im_messages (client_msg_id, sender, receiver, pair_key, type, payload, nick, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR IGNORE INTO im_messages (client_msg_id, sender, receiver, pair_key, type, payload, nick, time, delivered)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messageBySender = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?');
   const messageBySeq = db.prepare('SELECT * FROM im_messages WHERE seq = ?');
@@ -117,7 +117,6 @@ export function createImStore(db: Db) {
     `INSERT OR IGNORE INTO im_history (user_id, conversation_id, pair_key, message_id, patient_id, message_time, payload, extra, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const markDeliveredStmt = db.prepare('UPDATE im_messages SET delivered = 1 WHERE seq = ?');
   const undeliveredStmt = db.prepare(
     'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 ORDER BY seq DESC LIMIT ?',
   );
@@ -198,14 +197,14 @@ export function createImStore(db: Db) {
   }
 
   const store = db.transaction(
-    (input: { sender: string; receiver: string; clientMsgID: string; type: MessageType; payload: Payload; time: number }) => {
+    (input: { sender: string; receiver: string; clientMsgID: string; type: MessageType; payload: Payload; time: number; delivered: boolean }) => {
       const existing = messageBySender.get(input.sender, input.clientMsgID) as MessageRow | undefined;
       if (existing) return { row: existing, duplicate: true };
       const nick = profile(input.sender)?.nick ?? '';
       const payloadText = JSON.stringify(input.payload);
       const info = insertMessage.run(
         input.clientMsgID, input.sender, input.receiver, pairKey(input.sender, input.receiver),
-        input.type, payloadText, nick, input.time,
+        input.type, payloadText, nick, input.time, input.delivered ? 1 : 0,
       );
       const seq = Number(info.lastInsertRowid);
       upsertConversation.run(input.sender, input.receiver, seq, 0);
@@ -221,12 +220,16 @@ export function createImStore(db: Db) {
   );
 
   return {
-    profile,
-    /** Stores a message once per (sender, client message id); a repeat answers the stored one. */
-    storeMessage: store,
-    markDelivered(seq: number): void {
-      markDeliveredStmt.run(seq);
+    /** Runs `work` in one transaction (one commit for a whole batch of frames). */
+    inTransaction<T>(work: () => T): T {
+      return db.transaction(work)();
     },
+    profile,
+    /**
+     * Stores a message once per (sender, client message id); a repeat answers the stored one. `delivered`
+     * says the receiver has a live session it goes out to right after, so it is not held for the next login.
+     */
+    storeMessage: store,
     /** The newest `limit` messages that never reached `receiver`, oldest first; all of them count as delivered now. */
     takeUndelivered: db.transaction((receiver: string, limit: number): MessageRow[] => {
       const rows = (undeliveredStmt.all(receiver, limit) as MessageRow[]).reverse();
