@@ -1,11 +1,10 @@
 // Start of the app: unseal storage, bind the transport, make the global services and the store
 // reachable from every screen, launch the App object, then draw the page stack.
 import { createApp } from 'vue';
-import { App } from '~/App';
 import { msg } from '~/common/api';
 import { request_init } from '~/common/https';
 import { isShowMart, pageTo } from '~/common/page-to';
-import { platform, storage } from '~/platform';
+import { storage } from '~/platform/storage';
 import { AppShell, startNavigator } from '~/platform/navigator';
 import { key, type RootState, store } from '~/store';
 import type { Store } from 'vuex';
@@ -20,7 +19,12 @@ declare module 'vue' {
 }
 
 async function start(): Promise<void> {
+  // The whole platform (IM relay client, calls, payment) and the App object with the IM session are
+  // fetched while storage unseals, so they stay out of the start-up script.
+  const platformModule = import('~/platform');
+  const appModule = import('~/App');
   await storage.ready();
+  const { platform } = await platformModule;
   request_init({ platform });
 
   const app = createApp(AppShell);
@@ -29,6 +33,7 @@ async function start(): Promise<void> {
   app.config.globalProperties.$isShowMart = isShowMart;
   app.use(store, key);
 
+  const { App } = await appModule;
   App.onLaunch();
   app.mount('#app');
   await startNavigator();

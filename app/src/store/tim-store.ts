@@ -3,7 +3,6 @@
 import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { ImClient, ImConstants, ImConversation, ImMessage } from '~/platform/types';
-import { imSession } from '~/common/im';
 
 /** Page size when paging back through a conversation. */
 export const MESSAGE_PAGE_SIZE = 15;
@@ -131,8 +130,10 @@ export const timStore: Module<TimState, unknown> = {
       commit('UPDATE_CURRENT_CALL', call);
     },
     /** Sends the call signal for `code` while the old state is still held, then records the code. */
-    UPDATE_CALL_STATE({ commit }, code: number) {
+    async UPDATE_CALL_STATE({ commit }, code: number) {
       try {
+        // loaded on demand: the IM session (and its relay client) stays out of the start-up script
+        const { imSession } = await import('~/common/im');
         const sent = imSession.phone(code) as unknown;
         if (sent instanceof Promise) sent.catch((error: unknown) => console.debug('---call---:', String(error)));
       } catch (error) {
