@@ -23,19 +23,29 @@ function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'ca
   });
 }
 
-function fileNameOf(url: string): string {
-  const last = url.split(/[?#]/)[0]?.split('/').pop() ?? '';
-  return /\.(png|jpe?g|gif|webp|bmp)$/i.test(last) ? last : `image-${Date.now()}.jpg`;
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' };
+
+/** The picture's own file name, or one made from its type. */
+export function fileNameOf(url: string, type: string): string {
+  let last = url.split(/[?#]/)[0]?.split('/').pop() ?? '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // a stray "%": keep the name as written
+  }
+  if (/^[^\\/:*?"<>|]+\.(png|jpe?g|gif|webp|svg|bmp)$/i.test(last)) return last;
+  return `image-${Date.now()}.${EXTENSIONS[type] ?? 'jpg'}`;
 }
 
 async function saveImageToPhotosAlbum(url: string): Promise<void> {
   // fetch first: a download attribute on a cross-origin link is ignored by browsers
   const response = await fetch(url);
   if (!response.ok) throw new Error(`download failed: ${response.status}`);
-  const href = URL.createObjectURL(await response.blob());
+  const blob = await response.blob();
+  const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = href;
-  link.download = fileNameOf(url);
+  link.download = fileNameOf(url, blob.type);
   document.body.appendChild(link);
   link.click();
   link.remove();
