@@ -81,8 +81,11 @@ describe('article detail', () => {
 
   it.each(['id=99999', 'id=abc', 'id=1%20OR%201=1', 'id=', ''])('answers %s with a failure envelope', async (query) => {
     const app = await build();
-    const body = envelope(await app.inject({ url: `/v1/p/article/detail?${query}` }));
-    expect(body.code).not.toBe(0);
+    const res = await app.inject({ url: `/v1/p/article/detail?${query}` });
+    const body = envelope(res);
+    // the platform's ordinary failure, not a server error
+    expect(res.statusCode).toBe(200);
+    expect(body.code).toBe(1);
     expect(body.err).toMatch(/[\u4e00-\u9fa5]/);
     expect(body).not.toHaveProperty('data');
   });

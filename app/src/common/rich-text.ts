@@ -43,12 +43,13 @@ const MAX_PASSES = 4;
 
 // DOMPurify hands its input back unchanged where the DOM cannot carry it (no document, or a DOM that
 // does not parse and walk HTML as a browser does), so it proves itself once on a known payload first.
-const PROBE = '<p>probe</p><img src="/probe.png" onerror="alert(1)"><script>alert(1)</script>';
+// (no event handler in it: the page's CSP reports every handler attribute that is merely parsed)
+const PROBE = '<p>probe</p><a href="javascript:alert(1)">link</a><script>alert(1)</script>';
 let works: boolean | undefined;
 function sanitiserWorks(): boolean {
   if (works === undefined) {
     const probe = purifier.isSupported ? clean(PROBE) : PROBE;
-    works = probe === `<p>probe</p><img src="/probe.png" style="${PICTURE_STYLE}">`;
+    works = probe === '<p>probe</p><a>link</a>';
     if (!works) console.debug('---rich-text---: the HTML sanitiser does not work here; rich text stays empty');
   }
   return works;

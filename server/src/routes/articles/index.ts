@@ -1,7 +1,7 @@
 // Health articles: the paged list (newest first) and one article with its HTML body.
 import type { FastifyInstance } from 'fastify';
 import type { ArticleRecord } from '../../../../contract/records';
-import { ApiError, ok } from '../../lib/envelope';
+import { fail, ok } from '../../lib/envelope';
 
 interface ArticleRow {
   id: number;
@@ -64,7 +64,8 @@ export default async function articlesRoutes(app: FastifyInstance): Promise<void
   app.get<{ Querystring: { id?: string } }>('/v1/p/article/detail', { schema: detailSchema }, async (request) => {
     const id = request.query.id?.trim() ?? '';
     const row = /^\d+$/.test(id) ? (byId.get(Number(id)) as ArticleRow | undefined) : undefined;
-    if (!row) throw new ApiError('文章不存在或已下线');
+    // an article that is not there is an ordinary answer, not an error of the server
+    if (!row) return fail('文章不存在或已下线');
     return ok(articleOf(row, true));
   });
 }

@@ -1,0 +1,165 @@
+// Health articles in a phone-sized Chromium: the list pages to its end and reloads on pull-down, the
+// article page fits every picture to the screen, and an unknown or unreachable article shows the failure.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { articleSeeds } from '../server/src/seed/articles';
+import { launchBrowser, PHONE, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+
+const LIST = 'pages/article/list';
+const ARTICLE = 'pages/article/article';
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`);
+const banners = () => screen(LIST).locator('.article-banner');
+
+async function toastText(): Promise<string> {
+  const toast = page.locator('.van-toast--text:visible');
+  await toast.waitFor({ timeout: 5000 });
+  return (await toast.innerText()).trim();
+}
+
+async function settled(): Promise<void> {
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+/** Scrolls the list's own container to its bottom, leaving it first so the arrival counts anew. */
+async function scrollListToBottom(): Promise<void> {
+  await screen(LIST).locator('.hll-page__scroll').evaluate(async (scroller) => {
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 400);
+    scroller.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** A finger drawn down the screen: Vant's pull-refresh follows touches, not the mouse. */
+async function pullDown(cdp: CDPSession): Promise<void> {
+  const x = PHONE.width / 2;
+  const touch = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(150) });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Date and time as the article page prints them, in the phone's zone (Asia/Shanghai). */
+function shownTime(ms: number): string[] {
+  const iso = new Date(ms + CHINA_OFFSET_MS).toISOString();
+  return [iso.slice(0, 10), iso.slice(11, 16)];
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  context = await phoneContext(browser, server.url);
+  page = await context.newPage();
+  errors = watchErrors(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the article list', () => {
+  const seeds = articleSeeds();
+
+  it('shows the first ten articles as banners, newest first', async () => {
+    await page.goto(`/#/${LIST}`);
+    await banners().nth(9).waitFor({ timeout: 10_000 });
+    await expect(banners().count()).resolves.toBe(10);
+    await expect(screen(LIST).locator('.article-banner__title').allInnerTexts()).resolves.toEqual(seeds.slice(0, 10).map((a) => a.title));
+    const first = banners().first();
+    await expect(first.locator('.article-banner__doctor-text').innerText()).resolves.toBe(seeds[0]!.doctorText);
+    await expect(first.evaluate((el) => getComputedStyle(el).backgroundImage)).resolves.toContain(seeds[0]!.thumb);
+    await settled();
+    await snap(page, 'article-list');
+  });
+
+  it('pages to the end, then says "没有更多数据" on every further arrival at the bottom without changing the list', async () => {
+    while ((await banners().count()) < seeds.length) {
+      const before = await banners().count();
+      await scrollListToBottom();
+      await expect.poll(() => banners().count(), { timeout: 5000 }).toBeGreaterThan(before);
+    }
+    for (let round = 0; round < 2; round += 1) {
+      await settled();
+      await scrollListToBottom();
+      await expect(toastText()).resolves.toBe('没有更多数据');
+      await expect(banners().count()).resolves.toBe(seeds.length);
+    }
+  });
+
+  it('reloads from the first page on pull-down and stops the refresh', async () => {
+    await screen(LIST).locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = 0));
+    await settled();
+    const cdp = await context.newCDPSession(page);
+    await pullDown(cdp);
+    await expect.poll(() => banners().count(), { timeout: 5000 }).toBe(10);
+    await expect.poll(() => screen(LIST).locator('.van-pull-refresh__head').innerText(), { timeout: 3000 }).toBe('');
+    await expect(screen(LIST).locator('.article-banner__title').first().innerText()).resolves.toBe(seeds[0]!.title);
+    await cdp.detach();
+  });
+});
+
+describe('the article page', () => {
+  it('opens from the list and fits every picture, the inline-styled one too, to the screen', async () => {
+    // the second newest article carries a wide picture and one with its own inline style
+    const seed = articleSeeds()[1]!;
+    expect(seed.content).toMatch(/<img[^>]+style=/);
+    await banners().nth(1).locator('.article-banner__mask').click();
+    const article = screen(ARTICLE);
+    await article.locator('.rich-text img').first().waitFor({ timeout: 5000 });
+    // measured once the screen has slid in
+    await expect.poll(() => article.evaluate((el) => el.classList.contains('hll-page--entering')), { timeout: 3000 }).toBe(false);
+    await expect(article.locator('.article__title').innerText()).resolves.toBe(seed.title);
+    await expect(article.locator('.article__time span').allInnerTexts()).resolves.toEqual(shownTime(seed.createdAt));
+
+    const pictures = await article.locator('.rich-text img').evaluateAll(async (images) => {
+      await Promise.all(images.map((img) => (img as HTMLImageElement).decode().catch(() => undefined)));
+      return images.map((img) => {
+        const picture = img as HTMLImageElement;
+        const box = picture.getBoundingClientRect();
+        return { style: picture.getAttribute('style'), natural: picture.naturalWidth, width: box.width, right: box.right, height: box.height, border: getComputedStyle(picture).borderTopWidth };
+      });
+    });
+    expect(pictures).toHaveLength(2);
+    for (const picture of pictures) {
+      expect(picture).toMatchObject({ style: 'max-width:100%;', border: '0px' });
+      expect(picture.natural).toBeGreaterThan(PHONE.width);
+      expect(picture.right).toBeLessThanOrEqual(PHONE.width);
+      // scaled down whole, not squeezed: the height follows the width
+      expect(picture.height).toBeCloseTo((picture.width * 640) / 1200, 0);
+    }
+    await settled();
+    await snap(page, 'article-page');
+    await page.goBack();
+    await screen(LIST).waitFor({ state: 'visible' });
+  });
+
+  it.each([
+    ['an unknown id', 'id=99999', false],
+    ['an unreachable server', 'id=1', true],
+  ])('shows the failure paragraph and no title for %s', async (_case, query, isOffline) => {
+    const other = await context.newPage();
+    if (isOffline) await other.route('**/v1/p/article/detail**', (route) => route.abort());
+    await other.goto(`/#/${ARTICLE}?${query}`);
+    const body = other.locator(`section.hll-page[data-route="${ARTICLE}"] .rich-text`);
+    await expect.poll(() => body.innerHTML(), { timeout: 5000 }).toBe('<p>获取信息失败</p>');
+    await expect(other.locator('.article__title').count()).resolves.toBe(0);
+    await other.close();
+  });
+
+  it('raised no script errors', () => {
+    expect(errors).toEqual([]);
+  });
+});

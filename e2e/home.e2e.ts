@@ -1,0 +1,169 @@
+// The home tab in a phone-sized Chromium: layout under the transparent title bar, the newest articles,
+// the service entries' toasts, and the title-bar search with its view over the tab and the back key.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { articleSeeds } from '../server/src/seed/articles';
+import { launchBrowser, PHONE, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+
+const HOME = 'pages/index/index';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`);
+const home = () => screen(HOME);
+const searchView = () => home().locator('.home-search');
+const tabBar = () => page.locator('.hll-tabbar');
+
+async function toastText(): Promise<string> {
+  const toast = page.locator('.van-toast:visible');
+  await toast.waitFor({ timeout: 5000 });
+  return (await toast.innerText()).trim();
+}
+
+/** Waits until no toast (the loading indicator included) covers the screen, for a clean screenshot. */
+async function settled(): Promise<void> {
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+async function searchFor(keyword: string): Promise<void> {
+  const input = home().locator('.hll-titlebar input');
+  await input.fill(keyword);
+  await input.press('Enter');
+  await searchView().waitFor({ state: 'visible', timeout: 5000 });
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  context = await phoneContext(browser, server.url);
+  page = await context.newPage();
+  errors = watchErrors(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the home tab', () => {
+  it('lays everything out below the transparent title bar and shows the two newest articles', async () => {
+    await page.goto(`/#/${HOME}`);
+    await home().locator('.article-banner').nth(1).waitFor({ timeout: 10_000 });
+
+    const titles = await home().locator('.article-banner__title').allInnerTexts();
+    expect(titles).toEqual(articleSeeds().slice(0, 2).map((a) => a.title));
+
+    const layout = await home().evaluate((root) => {
+      const bar = root.querySelector('.hll-titlebar')!.getBoundingClientRect();
+      const banner = root.querySelector('.home__banner')!.getBoundingClientRect();
+      const pictures = [...root.querySelectorAll('img')].filter((img) => img.closest('.home'));
+      return {
+        bannerBelowBar: banner.top >= bar.bottom,
+        slides: root.querySelectorAll('.van-swipe-item').length,
+        brokenPictures: pictures.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src),
+        // the carousel's track is as wide as its slides together and clipped by the carousel
+        widest: Math.max(...[...root.querySelectorAll('.home *')].filter((el) => !el.closest('.van-swipe__track')).map((el) => el.getBoundingClientRect().right)),
+      };
+    });
+    expect(layout).toMatchObject({ bannerBelowBar: true, slides: 3, brokenPictures: [] });
+    expect(layout.widest).toBeLessThanOrEqual(PHONE.width);
+    await expect(home().locator('.home__block-title').allInnerTexts()).resolves.toEqual(['健康服务', '特色服务', '健康咨询']);
+    await settled();
+    await snap(page, 'home');
+  });
+
+  it.each([
+    ['线下就诊', '请点击左上角咨询客服'],
+    ['快速购药', '请前往附近药店购药'],
+  ])('"%s" only shows its toast', async (caption, toast) => {
+    await home().getByText(caption, { exact: true }).click();
+    await expect(toastText()).resolves.toBe(toast);
+    await expect(home().isVisible()).resolves.toBe(true);
+  });
+
+  it('opens the article list from the "健康咨询" header', async () => {
+    await home().locator('.home__more').click();
+    await screen('pages/article/list').waitFor({ state: 'visible' });
+    await page.goBack();
+    await home().waitFor({ state: 'visible' });
+  });
+});
+
+describe('the home search', () => {
+  it('opens the search view over the tab with doctor items and no medicine part', async () => {
+    await searchFor('心血管内科');
+    await searchView().locator('.doctor-item').first().waitFor({ timeout: 5000 });
+    await expect(tabBar().isVisible()).resolves.toBe(false);
+    await expect(searchView().locator('button').allInnerTexts()).resolves.toEqual(expect.arrayContaining(['去搜索医生', '返回']));
+    await expect(searchView().getByText('去搜索药品').count()).resolves.toBe(0);
+    const view = await searchView().boundingBox();
+    const bar = await home().locator('.hll-titlebar').boundingBox();
+    expect(view!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+    expect(view!.y + view!.height).toBe(PHONE.height);
+    await settled();
+    await snap(page, 'home-search');
+  });
+
+  it('opens a doctor from the view, asks for a login on "在线问诊", and comes back to the same results', async () => {
+    const first = searchView().locator('.doctor-item').first();
+    const doctorName = (await first.innerText()).split('\n')[0];
+    const count = await searchView().locator('.doctor-item').count();
+    await first.click();
+    const profile = screen('pages/doctor/doctor');
+    await profile.waitFor({ state: 'visible', timeout: 5000 });
+
+    const consult = profile.getByText('在线问诊', { exact: true });
+    if (await consult.count()) {
+      await consult.click();
+      const dialog = page.locator('.van-dialog:visible');
+      await dialog.waitFor({ timeout: 5000 });
+      await expect(dialog.innerText()).resolves.toContain('是否前往登录？');
+      await dialog.locator('.van-dialog__cancel').click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+
+    await page.goBack();
+    await home().waitFor({ state: 'visible' });
+    await expect(searchView().isVisible()).resolves.toBe(true);
+    await expect(searchView().locator('.doctor-item').count()).resolves.toBe(count);
+    await expect(searchView().locator('.doctor-item').first().innerText()).resolves.toContain(doctorName);
+  });
+
+  it('closes the view with the back key and stays on the home tab', async () => {
+    await page.goBack();
+    await searchView().waitFor({ state: 'detached', timeout: 5000 });
+    await expect(home().isVisible()).resolves.toBe(true);
+    await expect(tabBar().isVisible()).resolves.toBe(true);
+    expect(await page.evaluate(() => window.location.hash)).toBe(`#/${HOME}`);
+  });
+
+  it('replaces the results with a second search, and "返回" closes the view', async () => {
+    await searchFor('心血管内科');
+    await searchView().locator('.doctor-item').first().waitFor({ timeout: 5000 });
+    await searchFor('没有这样的医生zzz');
+    await expect.poll(() => searchView().locator('.doctor-item').count(), { timeout: 5000 }).toBe(0);
+    await searchView().getByText('返回', { exact: true }).click();
+    await searchView().waitFor({ state: 'detached' });
+    await expect(tabBar().isVisible()).resolves.toBe(true);
+  });
+
+  it('"去搜索医生" opens the doctor list with the keyword', async () => {
+    await searchFor('心血管内科');
+    await searchView().getByText('去搜索医生', { exact: true }).click();
+    await screen('pages/doctor/list').waitFor({ state: 'visible', timeout: 5000 });
+    expect(decodeURIComponent(await page.evaluate(() => window.location.hash))).toContain('text=心血管内科');
+    await page.goBack();
+    await home().waitFor({ state: 'visible' });
+    await expect(searchView().count()).resolves.toBe(0);
+    await expect(tabBar().isVisible()).resolves.toBe(true);
+  });
+
+  it('raised no script errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
