@@ -7,6 +7,9 @@ import { type KeyStore, indexedDbKeyStore, isSealed, loadOrCreateKey, seal, unse
 /** Entries that hold credentials and never reach localStorage in the clear. */
 const SEALED_KEYS = ['LOGIN_MESSAGE'];
 
+/** How long the start waits for the key store. */
+const READY_LIMIT_MS = 3000;
+
 export interface AppStorage extends StorageApi {
   /** Unseals the protected entries; await it before the first read. */
   ready(): Promise<void>;
@@ -121,7 +124,18 @@ export function createStorage(deps: StorageDeps): AppStorage {
 
   return {
     ready() {
-      readied ??= unsealAll();
+      // A key store that never answers must not keep the app from starting: go on without the
+      // record after a while (it still arrives in memory if the unsealing finishes later).
+      readied ??= new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          debug('---storage---: key store too slow; starting without the login record');
+          resolve();
+        }, READY_LIMIT_MS);
+        void unsealAll().finally(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
       return readied;
     },
     flush() {

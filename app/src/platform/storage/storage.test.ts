@@ -87,6 +87,18 @@ describe('storage', () => {
     expect([plain.get('LOGIN_MESSAGE'), local.getItem('LOGIN_MESSAGE')]).toEqual([undefined, null]);
   });
 
+  it('starts after a while without the record when the key store never answers', async () => {
+    vi.useFakeTimers();
+    const debug = vi.fn();
+    const store = createStorage({ backing: backing(), subtle, keyStore: { load: () => new Promise(() => undefined), save: async () => undefined }, debug });
+    const ready = store.ready();
+    await vi.advanceTimersByTimeAsync(3000);
+    await ready;
+    expect(store.get('LOGIN_MESSAGE')).toBeUndefined();
+    expect(debug).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
   it('stores other keys as JSON, hands out copies and tells listeners of every write', async () => {
     const local = backing();
     const store = createStorage({ backing: local, subtle, keyStore: memoryKeyStore() });
