@@ -265,15 +265,17 @@ export function createRelay(options: RelayOptions) {
     const receiver = sessions.get(to);
     const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
     // one transaction per message: a live receiver's copy counts as delivered as it is stored
-    const { row, duplicate } = store.storeMessage({
+    const { row, duplicate, conversations } = store.storeMessage({
       sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive,
     });
     const own: RelayMessage = toClientMessage(row, userID);
     reply(conn, frame, { message: own });
-    if (duplicate) return;
-    if (receiver && isLive) send(receiver, { type: 'messages', messages: [toClientMessage(row, to)] });
-    pushConversation(to, store.conversation(to, userID));
-    pushConversation(userID, store.conversation(userID, to));
+    if (duplicate || !conversations) return;
+    if (receiver && isLive) {
+      send(receiver, { type: 'messages', messages: [toClientMessage(row, to)] });
+      send(receiver, { type: 'conversationUpdated', conversation: conversations.receiver });
+    }
+    send(conn, { type: 'conversationUpdated', conversation: conversations.sender });
   }
 
   function joinRoom(conn: Connection, userID: string, frame: Frame): void {

@@ -108,11 +108,11 @@ export function createImStore(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messageBySender = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?');
-  const messageBySeq = db.prepare('SELECT * FROM im_messages WHERE seq = ?');
   const upsertConversation = db.prepare(
     `INSERT INTO im_conversations (owner, peer, last_seq, unread_count) VALUES (?, ?, ?, ?)
-     ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count`,
-  );
+     ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
+     RETURNING unread_count`,
+  ).pluck();
   const insertHistory = db.prepare(
     `INSERT OR IGNORE INTO im_history (user_id, conversation_id, pair_key, message_id, patient_id, message_time, payload, extra, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -162,7 +162,21 @@ export function createImStore(db: Db) {
     return doctorRow;
   }
 
+  // profiles are read for every message; a short-lived copy spares the lookups in a busy conversation
+  const PROFILE_TTL_MS = 5000;
+  const profileCache = new Map<string, { profile: Profile | null; at: number }>();
+
   function profile(userID: string): Profile | null {
+    const cached = profileCache.get(userID);
+    const now = Date.now();
+    if (cached && now - cached.at < PROFILE_TTL_MS) return cached.profile;
+    const fresh = readProfile(userID);
+    if (profileCache.size > 10_000) profileCache.clear();
+    profileCache.set(userID, { profile: fresh, at: now });
+    return fresh;
+  }
+
+  function readProfile(userID: string): Profile | null {
     const [role, id] = userID.split('_');
     let base: { user_name?: string; avatar?: string; gender?: string } | undefined;
     if (role === 'u') base = patientRow.get(Number(id)) as typeof base;
@@ -199,7 +213,7 @@ export function createImStore(db: Db) {
   const store = db.transaction(
     (input: { sender: string; receiver: string; clientMsgID: string; type: MessageType; payload: Payload; time: number; delivered: boolean }) => {
       const existing = messageBySender.get(input.sender, input.clientMsgID) as MessageRow | undefined;
-      if (existing) return { row: existing, duplicate: true };
+      if (existing) return { row: existing, duplicate: true, conversations: null };
       const nick = profile(input.sender)?.nick ?? '';
       const payloadText = JSON.stringify(input.payload);
       const info = insertMessage.run(
@@ -207,15 +221,27 @@ export function createImStore(db: Db) {
         input.type, payloadText, nick, input.time, input.delivered ? 1 : 0,
       );
       const seq = Number(info.lastInsertRowid);
-      upsertConversation.run(input.sender, input.receiver, seq, 0);
-      upsertConversation.run(input.receiver, input.sender, seq, 1);
+      const senderUnread = upsertConversation.get(input.sender, input.receiver, seq, 0) as number;
+      const receiverUnread = upsertConversation.get(input.receiver, input.sender, seq, 1) as number;
       // the relay keeps the history mirror complete for both sides; the app's own saveMsg of the same
       // message is then a no-op
       insertHistory.run(
         input.sender, `C2C${input.receiver}`, pairKey(input.sender, input.receiver), input.clientMsgID, '',
         input.time, payloadText, '', Date.now(),
       );
-      return { row: messageBySeq.get(seq) as MessageRow, duplicate: false };
+      const row: MessageRow = {
+        seq, client_msg_id: input.clientMsgID, sender: input.sender, receiver: input.receiver,
+        type: input.type, payload: payloadText, nick, time: input.time,
+      };
+      const conversationOf = (owner: string, peer: string, unread: number) => toConversation({ ...row, peer, unread_count: unread }, owner);
+      return {
+        row,
+        duplicate: false,
+        conversations: {
+          sender: conversationOf(input.sender, input.receiver, senderUnread),
+          receiver: conversationOf(input.receiver, input.sender, receiverUnread),
+        },
+      };
     },
   );
 
@@ -254,6 +280,7 @@ export function createImStore(db: Db) {
       return { messages: rows.slice(0, count).reverse().map((row) => toClientMessage(row, owner)), isCompleted };
     },
     updateProfile(userID: string, fields: { nick?: string; avatar?: string; gender?: string; selfSignature?: string; allowType?: string }): void {
+      profileCache.delete(userID);
       upsertProfile.run(
         userID, fields.nick ?? null, fields.avatar ?? null, fields.gender ?? null, fields.selfSignature ?? null,
         fields.allowType ?? null, Date.now(),
