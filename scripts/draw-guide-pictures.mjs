@@ -20,7 +20,7 @@ function slide({ from, to, art, title, text }) {
     <defs>
       <linearGradient id='bg' x1='0' y1='0' x2='0' y2='1'><stop offset='0' stop-color='${from}'/><stop offset='1' stop-color='${to}'/></linearGradient>
       <linearGradient id='teal' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#7fd3c6'/><stop offset='1' stop-color='${DEEP}'/></linearGradient>
-      <filter id='shadow' x='-20%' y='-20%' width='140%' height='140%'><feDropShadow dx='0' dy='18' stdDeviation='22' flood-color='#2d6b62' flood-opacity='.18'/></filter>
+      <filter id='shadow' x='-60%' y='-60%' width='220%' height='220%'><feDropShadow dx='0' dy='18' stdDeviation='22' flood-color='#2d6b62' flood-opacity='.18'/></filter>
     </defs>
     <rect width='${W}' height='${H}' fill='url(#bg)'/>
     <circle cx='120' cy='220' r='90' fill='#ffffff' opacity='.35'/>
