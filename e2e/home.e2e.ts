@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
+import { loginAs } from './helpers/accounts';
 import { launchBrowser, PHONE, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
 
 const HOME = 'pages/index/index';
@@ -75,6 +76,9 @@ describe('the home tab', () => {
     await expect(home().locator('.home__block-title').allInnerTexts()).resolves.toEqual(['健康服务', '特色服务', '健康咨询']);
     await settled();
     await snap(page, 'home');
+    await home().locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight));
+    await snap(page, 'home-articles');
+    await home().locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = 0));
   });
 
   it.each([
@@ -86,11 +90,18 @@ describe('the home tab', () => {
     await expect(home().isVisible()).resolves.toBe(true);
   });
 
-  it('opens the article list from the "健康咨询" header', async () => {
+  it('opens the article list from the "健康咨询" header and asks for the newest articles again on coming back', async () => {
+    let asked = 0;
+    const count = (request: { url(): string }) => {
+      if (/\/v1\/p\/article\/list\?.*page_size=2/.test(request.url())) asked += 1;
+    };
+    page.on('request', count);
     await home().locator('.home__more').click();
     await screen('pages/article/list').waitFor({ state: 'visible' });
     await page.goBack();
     await home().waitFor({ state: 'visible' });
+    await expect.poll(() => asked, { timeout: 5000 }).toBe(1);
+    page.off('request', count);
   });
 });
 
@@ -161,6 +172,29 @@ describe('the home search', () => {
     await home().waitFor({ state: 'visible' });
     await expect(searchView().count()).resolves.toBe(0);
     await expect(tabBar().isVisible()).resolves.toBe(true);
+  });
+
+});
+
+describe('the registration entry', () => {
+  it('asks a logged-in user to log out, logs out on "退出登录" and opens the registration screen', async () => {
+    await loginAs(page, server);
+    await home().waitFor({ state: 'visible', timeout: 10_000 });
+    await home().getByText('注册建档', { exact: true }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor({ timeout: 5000 });
+    await expect(dialog.innerText()).resolves.toContain('当前已登录，请先退出登录后再注册');
+    await dialog.getByText('退出登录', { exact: true }).click();
+    await screen('pages/login/register').waitFor({ state: 'visible', timeout: 5000 });
+
+    // logged out now: the electronic record asks for a login first
+    await page.goBack();
+    await home().waitFor({ state: 'visible' });
+    await home().getByText('电子病历', { exact: true }).click();
+    const question = page.locator('.van-dialog:visible');
+    await question.waitFor({ timeout: 5000 });
+    await expect(question.innerText()).resolves.toContain('是否前往登录？');
+    await question.locator('.van-dialog__cancel').click();
   });
 
   it('raised no script errors', () => {
