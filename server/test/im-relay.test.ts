@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { CLOSE } from '../src/im/relay';
-import type { NodeRelayClient, RelayFrame } from '../src/im/node-client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { openDb } from '../src/db';
+import { connectRelay, loginRelay, type NodeRelayClient, type RelayFrame } from '../src/im/node-client';
+import { CLOSE, createRelay, type RelayLimits } from '../src/im/relay';
 import { signUserSig } from '../src/im/signature';
-import type { Conversation, RelayMessage } from '../src/im/store';
+import { type Conversation, createImStore, type RelayMessage } from '../src/im/store';
 import { patient, relayServer, text } from './im-fixtures';
 
 type Ack = { message: RelayMessage };
@@ -219,5 +225,46 @@ describe('relay rooms', () => {
 
     doctor.close();
     await patientA.next((f) => f.type === 'roomEvent' && f.event === 'userExit' && f.userID === 'd_1');
+  });
+});
+
+describe('relay timing', () => {
+  async function relayWith(limits: Partial<RelayLimits>) {
+    const dir = mkdtempSync(join(tmpdir(), 'hll-relay-'));
+    const db = openDb(join(dir, 'im.sqlite'));
+    const relay = createRelay({ store: createImStore(db), secret: 's', sdkAppId: 1, limits });
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (socket) => relay.accept(socket));
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+    onTestFinished(() => {
+      relay.close();
+      wss.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return { db, url, login: (userID: string) => loginRelay(url, userID, signUserSig('s', 1, userID)) };
+  }
+
+  it('closes a connection that does not log in in time, and a session that goes silent', async () => {
+    const { url, login } = await relayWith({ loginTimeoutMs: 100, idleMs: 300 });
+    const silent = await connectRelay(url);
+    expect(await silent.closed).toBe(CLOSE.loginTimeout);
+    const idle = await login('u_1');
+    expect(await idle.closed).toBe(CLOSE.idle);
+  });
+
+  it('does not push a call invitation that arrived too long before the login', async () => {
+    const { db, login } = await relayWith({ staleCallSeconds: 60 });
+    const doctor = await login('d_1');
+    const invite = (ID: string) => ({
+      type: 'sendMessage',
+      message: { ID, to: 'u_1', type: 'TIMCustomElem', payload: { data: '发起通话', description: 'telephone', extension: '{"type":"video","state":1}' } },
+    });
+    await doctor.request(invite('old-call'));
+    db.prepare("UPDATE im_messages SET time = time - 120 WHERE client_msg_id = 'old-call'").run();
+    await doctor.request(invite('new-call'));
+    const patientA = await login('u_1');
+    expect(((await received(patientA)).messages as RelayMessage[]).map((m) => m.ID)).toEqual(['new-call']);
   });
 });
