@@ -111,6 +111,33 @@ describe('the article list', () => {
   });
 });
 
+describe('the article list when the server fails', () => {
+  const seeds = articleSeeds();
+
+  it('keeps the list and shows nothing when a page cannot be fetched, then fetches the same page again', async () => {
+    await expect(banners().count()).resolves.toBe(10);
+    await page.route('**/v1/p/article/list**', (route) => route.abort());
+    await scrollListToBottom();
+    await page.waitForTimeout(500);
+    await expect(page.locator('.van-toast--text:visible').count()).resolves.toBe(0);
+    await expect(banners().count()).resolves.toBe(10);
+    await page.unroute('**/v1/p/article/list**');
+
+    await scrollListToBottom();
+    await expect.poll(() => banners().count(), { timeout: 5000 }).toBe(20);
+    await expect(screen(LIST).locator('.article-banner__title').nth(10).innerText()).resolves.toBe(seeds[10]!.title);
+  });
+
+  it('takes a list that is no list as the end of the list', async () => {
+    await page.route('**/v1/p/article/list**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { nope: 1 } }) }));
+    await settled();
+    await scrollListToBottom();
+    await expect(toastText()).resolves.toBe('没有更多数据');
+    await expect(banners().count()).resolves.toBe(20);
+    await page.unroute('**/v1/p/article/list**');
+  });
+});
+
 describe('the article page', () => {
   it('opens from the list and fits every picture, the inline-styled one too, to the screen', async () => {
     // the second newest article carries a wide picture and one with its own inline style
@@ -146,20 +173,40 @@ describe('the article page', () => {
     await screen(LIST).waitFor({ state: 'visible' });
   });
 
-  it.each([
-    ['an unknown id', 'id=99999', false],
-    ['an unreachable server', 'id=1', true],
-  ])('shows the failure paragraph and no title for %s', async (_case, query, isOffline) => {
+  it.each<[string, string, 'abort' | object | undefined]>([
+    ['an unknown id', 'id=99999', undefined],
+    ['an unreachable server', 'id=1', 'abort'],
+    ['a record that is no record', 'id=1', { code: 0, data: 'oops' }],
+  ])('shows the failure paragraph and no title for %s', async (_case, query, answer) => {
     const other = await context.newPage();
-    if (isOffline) await other.route('**/v1/p/article/detail**', (route) => route.abort());
+    const otherErrors = watchErrors(other);
+    if (answer === 'abort') await other.route('**/v1/p/article/detail**', (route) => route.abort());
+    else if (answer) await other.route('**/v1/p/article/detail**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }));
     await other.goto(`/#/${ARTICLE}?${query}`);
     const body = other.locator(`section.hll-page[data-route="${ARTICLE}"] .rich-text`);
     await expect.poll(() => body.innerHTML(), { timeout: 5000 }).toBe('<p>获取信息失败</p>');
     await expect(other.locator('.article__title').count()).resolves.toBe(0);
+    expect(otherErrors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+    await other.close();
+  });
+
+  it('shows a record with fields of the wrong kinds without breaking', async () => {
+    const other = await context.newPage();
+    const otherErrors = watchErrors(other);
+    const broken = { code: 0, data: { id: 1, article_title: { text: '标题' }, article_content: 42, create_time: null } };
+    await other.route('**/v1/p/article/detail**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(broken) }));
+    await other.goto(`/#/${ARTICLE}?id=1`);
+    const article = other.locator(`section.hll-page[data-route="${ARTICLE}"] .article`);
+    await article.waitFor({ timeout: 5000 });
+    await other.waitForTimeout(300);
+    await expect(article.locator('.article__title, .article__time').count()).resolves.toBe(0);
+    await expect(article.locator('.rich-text').innerHTML()).resolves.toBe('');
+    expect(otherErrors).toEqual([]);
     await other.close();
   });
 
   it('raised no script errors', () => {
-    expect(errors).toEqual([]);
+    // the requests this journey aborted on purpose are logged as failed loads
+    expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
   });
 });
