@@ -48,7 +48,7 @@ export function ensureUser(server: TestServer, mobile: string, password = DEMO_P
 export async function loginAs(page: Page, server: TestServer, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
   ensureUser(server, mobile, password);
   if (!page.url().includes('#/pages/login/login')) await page.goto(`${server.url}/#/pages/login/login`);
-  const screen = page.locator('.login-page').last();
+  const screen = page.locator('.login-page:visible');
   await screen.getByPlaceholder('请输入手机号').fill(mobile);
   const passwordInput = screen.getByPlaceholder('请输入登录密码');
   if (!(await passwordInput.isVisible())) await screen.getByText('密码登录', { exact: true }).click();
