@@ -119,6 +119,9 @@ describe('IM journeys', () => {
     }
     const duringDrop = ['断线中一', '断线中二', '断线中三'];
     for (const body of duringDrop) await doctor.sendText(patientID, body);
+    // stored for a patient without a live session: they wait for the next login
+    const held = server.app.db.prepare("SELECT delivered FROM im_messages WHERE payload LIKE '%断线中%'").pluck().all();
+    expect(held).toEqual([0, 0, 0]);
     await context.setOffline(false);
 
     for (const body of duringDrop) await waitForNotice(page, `${doctor.nick}：${body}`, 20_000);
@@ -142,6 +145,8 @@ describe('IM journeys', () => {
     const dialog = first.page.locator('.van-dialog').filter({ hasText: '您的账号已在别处登录！' });
     await dialog.waitFor({ timeout: 15_000 });
     await expect(dialog.getByRole('button', { name: '重新登录' }).count()).resolves.toBe(1);
+    // let the dialog finish fading in for the picture
+    await first.page.waitForTimeout(400);
     await snap(first.page, 'im-kicked-out');
 
     await doctor.sendText(patientID, '第二台');
