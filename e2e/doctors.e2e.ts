@@ -1,0 +1,306 @@
+// Departments and doctors in a phone-sized Chromium against the real server: the doctor list with its
+// filters, keyword and paging, the online hospital's two columns, the department overview, the doctor
+// profile's consultation door, and a web page that refuses a script address.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginAs } from './helpers/accounts';
+import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+const listRequests: Request[] = [];
+const listCalls = () => listRequests.map((r) => r.url());
+
+const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`).last();
+const list = () => screen('pages/doctor/list');
+const names = () => list().locator('.doctor-item__name').allTextContents();
+const toast = () => page.locator('.van-toast:visible');
+
+function doctorCount(where = '', ...params: unknown[]): number {
+  return server.app.db.prepare(`SELECT COUNT(*) FROM doctors ${where}`).pluck().get(...params) as number;
+}
+
+/** Runs the action and answers the query of the last doctor-list call it made, once that call is answered. */
+async function listCall(action: () => Promise<unknown>): Promise<URLSearchParams> {
+  const before = listRequests.length;
+  await action();
+  await expect.poll(() => listRequests.length, { timeout: 10_000 }).toBeGreaterThan(before);
+  // a reach of the bottom on the way (a short list) may ask too; the action's own call is the last
+  await page.waitForTimeout(150);
+  const request = listRequests.at(-1)!;
+  await request.response();
+  await page.waitForTimeout(100);
+  return new URL(request.url()).searchParams;
+}
+
+async function pick(placeholder: string, word: string): Promise<URLSearchParams> {
+  await list().locator('.doctor-list__picker', { hasText: placeholder }).click();
+  const picker = page.locator('.van-popup:visible .van-picker');
+  await picker.waitFor();
+  // the picker turns its wheel to the tapped entry; confirming then takes it
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${word}$`) }).click();
+  await page.waitForTimeout(400);
+  return listCall(() => picker.locator('.van-picker__confirm').click());
+}
+
+async function scrollListToBottom(): Promise<URLSearchParams> {
+  const scroller = list().locator('.hll-page__scroll');
+  // as a finger does: up from where the last page left off, then down to the end
+  await scroller.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) }));
+  await page.waitForTimeout(50);
+  return listCall(() => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight })));
+}
+
+/** Waits until the screen has slid in and the loading indicator is gone, then saves a screenshot. */
+async function snapSettled(name: string): Promise<void> {
+  await page.locator('.hll-page--entering').waitFor({ state: 'detached' });
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
+  await snap(page, name);
+}
+
+beforeAll(async () => {
+  server = await startServer({ clientDir: process.env.E2E_CLIENT_DIR ?? undefined });
+  browser = await launchBrowser();
+  context = await phoneContext(browser, server.url);
+  page = await context.newPage();
+  errors = watchErrors(page);
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/p/doctor/list')) listRequests.push(r);
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('doctor list', () => {
+  it('opens with the first page and the placeholder words', async () => {
+    const first = await listCall(() => page.goto('/#/pages/doctor/list'));
+    expect(Object.fromEntries(first)).toEqual({ page: '1', page_size: '10', dept_code: '', level: '', online_status: '', keyword: '' });
+    await expect(names()).resolves.toHaveLength(10);
+    await expect(list().locator('.doctor-list__picker-word').allTextContents()).resolves.toEqual(['在线状态', '职称', '科室']);
+    await expect(list().locator('.doctor-list__input').getAttribute('placeholder')).resolves.toBe('搜索关键字');
+    const item = list().locator('.doctor-item').first();
+    await expect(item.locator('.doctor-item__place').textContent()).resolves.toContain('丨');
+    await expect(item.locator('.doctor-item__fee').textContent()).resolves.toMatch(/^￥\d/);
+    await expect(item.locator('.doctor-item__avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBeGreaterThan(0);
+    await snapSettled('doctors-list');
+  });
+
+  it('filters by each picker, "全部" sending 0', async () => {
+    const online = await pick('在线状态', '全部');
+    expect(online.get('online_status')).toBe('0');
+    await expect(list().locator('.doctor-list__picker-word').first().textContent()).resolves.toBe('全部');
+
+    const level = await pick('职称', '主任医师');
+    expect([level.get('level'), level.get('page')]).toEqual(['主任医师', '1']);
+    const chiefs = doctorCount("WHERE level_name = '主任医师'");
+    await expect(names()).resolves.toHaveLength(Math.min(10, chiefs));
+
+    const dept = await pick('科室', '骨科');
+    expect(dept.get('dept_code')).toBe('0202');
+    const expected = server.app.db
+      .prepare("SELECT user_name FROM doctors WHERE dept_code = '0202' AND level_name = '主任医师' ORDER BY work_status DESC, id")
+      .pluck()
+      .all() as string[];
+    await expect.poll(names).toEqual(expected);
+    if (!expected.length) await list().getByText('暂无数据，点我刷新').waitFor();
+  });
+
+  it('resets every filter with the cross', async () => {
+    const query = await listCall(() => list().locator('.doctor-list__reset').click());
+    expect([query.get('online_status'), query.get('level'), query.get('dept_code'), query.get('keyword')]).toEqual(['', '', '', '']);
+    await expect(list().locator('.doctor-list__picker-word').allTextContents()).resolves.toEqual(['在线状态', '职称', '科室']);
+  });
+
+  it('searches a keyword from the keyboard', async () => {
+    const input = list().locator('.doctor-list__input');
+    await input.fill('哮喘');
+    const query = await listCall(() => input.press('Enter'));
+    expect([query.get('keyword'), query.get('page')]).toEqual(['哮喘', '1']);
+    const rows = await list().locator('.doctor-item').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => row.includes('哮喘'))).toBe(true);
+  });
+
+  it('pages on reaching the bottom and says "无查询结果" past the end', async () => {
+    await listCall(() => list().locator('.doctor-list__reset').click());
+    const total = doctorCount();
+    const pages = Math.ceil(total / 10);
+    for (let n = 2; n <= pages; n++) {
+      const query = await scrollListToBottom();
+      expect(query.get('page')).toBe(String(n));
+      await expect.poll(async () => (await names()).length).toBe(Math.min(n * 10, total));
+    }
+    const past = await scrollListToBottom();
+    expect(past.get('page')).toBe(String(pages + 1));
+    await toast().filter({ hasText: '无查询结果' }).waitFor();
+    await expect(names()).resolves.toHaveLength(total);
+  });
+});
+
+describe('online hospital', () => {
+  const online = () => screen('pages/index/online');
+
+  it('scrolls the right column to a tapped group and keeps its highlight while it scrolls', async () => {
+    await page.goto('/#/pages/index/online');
+    await online().locator('.online__group').first().waitFor();
+    await expect(online().locator('.online__group--current').textContent()).resolves.toContain('快速匹配');
+
+    const last = online().locator('.online__group').last();
+    const lastName = (await last.textContent())?.trim() ?? '';
+    await last.click();
+    // during the animation the highlight stays on the tapped group
+    const during: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      during.push((await online().locator('.online__group--current').textContent())?.trim() ?? '');
+      await page.waitForTimeout(60);
+    }
+    expect(new Set(during)).toEqual(new Set([lastName]));
+    const lastCode = await last.getAttribute('data-group');
+    await expect
+      .poll(() =>
+        online().evaluate((root, code) => {
+          const column = root.querySelector('.online__right')!;
+          const section = root.querySelector(`#main-${code}`)!;
+          return Math.round(section.getBoundingClientRect().top - column.getBoundingClientRect().top);
+        }, lastCode),
+      )
+      .toBe(0);
+
+    // a group without departments still has its heading
+    await expect(online().locator(`#main-${lastCode} .online__heading`).textContent()).resolves.toBe(lastName);
+    await expect(online().locator(`#main-${lastCode} .online__department`).count()).resolves.toBe(0);
+
+    await online().locator('.online__group', { hasText: '内科' }).click();
+    await page.waitForTimeout(800);
+    await snapSettled('doctors-online');
+  });
+
+  it('opens the doctor list filtered by a tapped department', async () => {
+    const query = await listCall(() => online().locator('#main-02 .online__department', { hasText: '泌尿外科' }).click());
+    expect(query.get('dept_code')).toBe('0203');
+    await expect(list().locator('.doctor-list__picker-word').nth(2).textContent()).resolves.toBe('泌尿外科');
+    const expected = doctorCount("WHERE dept_code = '0203'");
+    await expect.poll(async () => (await names()).length).toBe(expected);
+  });
+
+  it('a department of the quick-match group only leads to the empty list without a search', async () => {
+    await page.goto('/#/pages/index/online');
+    await online().locator('.online__group').first().waitFor();
+    const before = listRequests.length;
+    await online().locator('#main-00 .online__department', { hasText: '发热门诊' }).click();
+    await list().getByText('暂无数据，点我刷新').waitFor();
+    await page.waitForTimeout(500);
+    expect(listCalls().length).toBe(before);
+    await expect(list().locator('.doctor-list__picker-word').nth(2).textContent()).resolves.toBe('科室');
+  });
+});
+
+describe('department overview', () => {
+  it('shows the quick-match chips and one row per clinic group, opening the list by group code', async () => {
+    await page.goto('/#/pages/doctor/see-the-doctor');
+    const overview = screen('pages/doctor/see-the-doctor');
+    await overview.locator('.overview__row').first().waitFor();
+    await expect(overview.locator('.overview__chip').allTextContents()).resolves.toContain('发热门诊');
+    const rows = overview.locator('.overview__row');
+    await expect(rows.first().textContent()).resolves.toContain('尿频、尿急、尿痛、尿结石以及尿道感染等泌尿');
+    await expect(rows.first().locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBeGreaterThan(0);
+    await snapSettled('doctors-overview');
+    // a group code is no department code: the list finds no department and stays empty
+    await rows.first().click();
+    await list().getByText('暂无数据，点我刷新').waitFor();
+  });
+});
+
+describe('doctor profile', () => {
+  it('opens from a doctor item and asks a logged-out user to log in before consulting', async () => {
+    await listCall(() => page.goto('/#/pages/index/index').then(() => page.goto('/#/pages/doctor/list')));
+    const item = list().locator('.doctor-item').first();
+    const name = (await item.locator('.doctor-item__name').textContent())?.trim();
+    await item.click();
+    const profile = screen('pages/doctor/doctor');
+    await expect.poll(() => profile.locator('.doctor__name').textContent()).toBe(name);
+    await profile.getByText('专业擅长').waitFor();
+    await expect(profile.locator('.doctor__state').textContent()).resolves.toMatch(/^(在线|离线)$/);
+    await page.waitForTimeout(400);
+    await snapSettled('doctors-profile');
+
+    await profile.getByRole('button', { name: '在线问诊' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('是否前往登录？').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page.evaluate(() => location.hash)).resolves.toContain('pages/doctor/doctor');
+  });
+
+  it('"立即咨询" asks at once without opening the profile twice', async () => {
+    await page.goto('/#/pages/doctor/list');
+    await list().locator('.doctor-item').first().waitFor();
+    const before = await page.locator('section.hll-page[data-route="pages/doctor/doctor"]').count();
+    await list().locator('.doctor-item__consult').first().click();
+    await page.locator('.van-dialog:visible').getByText('是否前往登录？').waitFor();
+    await expect(page.locator('section.hll-page[data-route="pages/doctor/doctor"]').count()).resolves.toBe(before + 1);
+    await expect(page.evaluate(() => location.hash)).resolves.toContain('chatNow=true');
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
+  });
+
+  it('asks a logged-in user for a patient card first', async () => {
+    await loginAs(page, server);
+    await page.goto('/#/pages/doctor/doctor?id=1');
+    const profile = screen('pages/doctor/doctor');
+    await profile.locator('.doctor__name').filter({ hasText: /\S/ }).waitFor();
+    await profile.getByRole('button', { name: '在线问诊' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('需要先选择病历卡，是否继续').waitFor();
+    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示');
+    await expect(dialog.locator('.van-dialog__confirm').textContent()).resolves.toContain('前往');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/pages/doctor/doctor?id=1');
+  });
+
+  it('hides the introduction of a doctor who has none', async () => {
+    const id = server.app.db.prepare(`SELECT id FROM doctors WHERE "desc" = '' LIMIT 1`).pluck().get() as number;
+    await page.goto(`/#/pages/doctor/doctor?id=${id}`);
+    const profile = screen('pages/doctor/doctor');
+    await profile.locator('.doctor__name').filter({ hasText: /\S/ }).waitFor();
+    await expect(profile.getByText('个人介绍').count()).resolves.toBe(0);
+  });
+});
+
+describe('web pages', () => {
+  it('shows nothing for a script address', async () => {
+    await page.goto('/#/pages/webview/webview?url=javascript:alert(document.domain)');
+    const view = screen('pages/webview/webview');
+    await view.locator('.web-view').waitFor();
+    await expect(view.locator('iframe').count()).resolves.toBe(0);
+  });
+
+  it('opens the customer-service page with its red progress bar', async () => {
+    // a slow service page keeps the bar running long enough to look at it
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/site/service', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/#/pages/doctor/webview');
+    const view = screen('pages/doctor/webview');
+    const bar = view.locator('.web-view__progress');
+    await bar.waitFor();
+    await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(255, 51, 51)');
+    await expect(view.locator('iframe').getAttribute('src')).resolves.toBe(`${server.url}/site/service`);
+    release();
+    await bar.waitFor({ state: 'detached' });
+    await page.unroute('**/site/service');
+  });
+
+  it('raised no page errors on the way', () => {
+    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
+});
