@@ -29,4 +29,11 @@ describe('server skeleton', () => {
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it('turns an error thrown by a route into its own failure envelope, not a server error', async () => {
+    const app = await build();
+    const res = await app.inject({ url: '/v1/p/doctor/info?id=987654' });
+    expect(res.statusCode).toBe(200);
+    expect(envelope(res)).toEqual({ code: 1, err: '医生不存在或已停诊' });
+  });
 });

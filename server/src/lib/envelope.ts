@@ -17,5 +17,6 @@ export class ApiError extends Error {
     readonly code = 1,
   ) {
     super(message);
+    this.name = 'ApiError';
   }
 }
