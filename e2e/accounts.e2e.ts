@@ -2,7 +2,7 @@
 // SMS code, the remembered target after a login question, password reset, and a rejected stored token.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, DEMO_PASSWORD, ensureUser, lastSmsCode, loginAs, waitForSmsCode } from './helpers/accounts';
+import { DEMO_MOBILE, ensureUser, lastSmsCode, loginAs, waitForSmsCode } from './helpers/accounts';
 import { launchBrowser, phoneContext, snap as save, startServer, type TestServer, watchErrors } from './helpers/env';
 
 let server: TestServer;
@@ -277,6 +277,20 @@ describe('login', () => {
     await context.close();
   });
 
+  it('goes back to the screen that asked for the login when it remembered itself', async () => {
+    const { context, page } = await phone();
+    const doctorId = server.app.db.prepare('SELECT id FROM doctors ORDER BY id LIMIT 1').pluck().get() as number;
+    await page.goto(`${server.url}/#/pages/doctor/doctor?id=${doctorId}`);
+    await top(page).getByRole('button', { name: '在线问诊' }).click();
+    expect(await answerModal(page, true)).toBe('是否前往登录？');
+    await waitForRoute(page, 'pages/login/login');
+    await loginAs(page, server);
+    await waitForRoute(page, 'pages/doctor/doctor');
+    // the login screen is gone from the stack: back from the profile does not show it again
+    expect(await page.locator('.login-page').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows the server err for a rejected stored token and stays logged out', async () => {
     const { context, page } = await phone();
     const mobile = '13911114444';
@@ -324,9 +338,10 @@ describe('password reset', () => {
     await snap(page, 'accounts-reset');
     await screen.getByRole('button', { name: '确认重置' }).click();
     await waitForRoute(page, 'pages/index/mine');
-    expect(await toasts(page)).toEqual(expect.arrayContaining(['密码重置成功!']));
-    const stack = await page.evaluate(() => history.length);
-    expect(stack).toBeGreaterThan(0);
+    expect(await toasts(page)).toContain('密码重置成功!');
+    // relaunched: the login and reset screens are closed
+    expect(await page.locator('.login-page, .reset-page').count()).toBe(0);
+    expect((await server.app.inject({ method: 'POST', url: '/v1/p/user/login', payload: { mobile, pass: 'newpw6' } })).json()).toMatchObject({ code: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -347,4 +362,3 @@ describe('verify-code screen', () => {
   });
 });
 
-export { DEMO_PASSWORD };
