@@ -307,7 +307,7 @@ export function createRelay(options: RelayOptions) {
     if (!p || typeof p !== 'object') throw new FrameError('bad_request', 'profile is missing');
     const fields = p as Record<string, unknown>;
     const pick = (key: string, max: number) => {
-      if (fields[key] === undefined) return undefined;
+      if (fields[key] === undefined || fields[key] === null) return undefined;
       const value = str(fields[key], max);
       if (value === undefined) throw new FrameError('bad_request', `${key} must be text`);
       return value;

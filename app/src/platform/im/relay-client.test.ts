@@ -112,6 +112,16 @@ describe('relay IM client', () => {
     expect(sockets.length).toBe(countAfterFiveDrops + 1);
   });
 
+  it('refuses a message too large for a relay frame instead of re-sending it after every reconnect', async () => {
+    const { client, last } = setup();
+    const login = client.login({ userID: 'u_1', userSig: 'sig' });
+    last().acceptLogin();
+    await login;
+    const huge = client.createTextMessage({ to: 'd_1', text: '长'.repeat(20_000) });
+    await expect(client.sendMessage(huge)).rejects.toMatchObject({ code: 'too_large' });
+    expect(last().sentOf('sendMessage')).toEqual([]);
+  });
+
   it('reports being kicked out and stays offline', async () => {
     const { client, sockets, events, last } = setup();
     const login = client.login({ userID: 'u_1', userSig: 'sig' });

@@ -44,6 +44,8 @@ export interface RelayClientOptions {
 }
 
 const OPEN = 1;
+/** Payload text that still fits the relay's 64 KiB frames with room for the envelope, even as UTF-8. */
+const MAX_PAYLOAD_CHARS = 16_000;
 /** Close codes of the relay after which reconnecting would be wrong. */
 const KICKED = 4001;
 
@@ -159,6 +161,12 @@ export class RelayImClient implements ImClient {
 
   sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>> {
     if (!this.credentials) return Promise.reject(imError('not_logged_in', 'log in first'));
+    // the relay closes a connection on a frame over its limit; re-sent after every reconnect, such a
+    // message would keep the session from ever staying up
+    if (JSON.stringify(message.payload).length > MAX_PAYLOAD_CHARS) {
+      message.status = 'fail';
+      return Promise.reject(imError('too_large', 'message too large'));
+    }
     return new Promise((resolve, reject) => {
       this.outbox.set(message.ID, { message, resolve, reject });
       if (this.isLoggedIn) this.transmit(message);
