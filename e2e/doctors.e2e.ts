@@ -81,7 +81,8 @@ afterAll(async () => {
 
 describe('doctor list', () => {
   it('opens with the first page and the placeholder words', async () => {
-    const first = await listCall(() => page.goto('/#/pages/doctor/list'));
+    await page.goto('/#/pages/index/index');
+    const first = await listCall(() => screen('pages/index/index').getByText('免费问医生').click());
     expect(Object.fromEntries(first)).toEqual({ page: '1', page_size: '10', dept_code: '', level: '', online_status: '', keyword: '' });
     await expect(names()).resolves.toHaveLength(10);
     await expect(list().locator('.doctor-list__picker-word').allTextContents()).resolves.toEqual(['在线状态', '职称', '科室']);
@@ -189,6 +190,15 @@ describe('online hospital', () => {
     await expect(list().locator('.doctor-list__picker-word').nth(2).textContent()).resolves.toBe('泌尿外科');
     const expected = doctorCount("WHERE dept_code = '0203'");
     await expect.poll(async () => (await names()).length).toBe(expected);
+  });
+
+  it('searches doctors from the title bar', async () => {
+    await page.goto('/#/pages/index/online');
+    const input = online().locator('.hll-titlebar input');
+    await input.fill('骨科');
+    const query = await listCall(() => input.press('Enter'));
+    expect(query.get('keyword')).toBe('骨科');
+    await expect(list().locator('.doctor-list__input').inputValue()).resolves.toBe('骨科');
   });
 
   it('a department of the quick-match group only leads to the empty list without a search', async () => {
