@@ -308,6 +308,11 @@ describe('web pages', () => {
     release();
     await bar.waitFor({ state: 'detached' });
     await page.unroute('**/site/service');
+    // the page itself is drawn inside the view, below the transparent title bar
+    const frame = view.frameLocator('iframe');
+    await frame.locator('body').filter({ hasText: /\S/ }).waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'doctors-service');
   });
 
   it('raised no page errors on the way', () => {
