@@ -329,3 +329,17 @@ describe('site pages', () => {
     expect(res.body).not.toMatch(/<script/i);
   });
 });
+
+describe('demo seed', () => {
+  it('takes the demo password from DEMO_PASSWORD and seeds only an empty users table', async () => {
+    vi.stubEnv('DEMO_PASSWORD', 'from-setting-1');
+    const app = await build();
+    expect((await call(app, '/v1/p/user/login', { mobile: DEMO.mobile, pass: 'from-setting-1' })).code).toBe(0);
+    expect((await call(app, '/v1/p/user/login', DEMO)).code).toBe(1);
+    const { seedAccount } = await import('../src/seed/account');
+    seedAccount(app);
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(app.db.prepare('SELECT COUNT(*) FROM app_versions').pluck().get()).toBe(1);
+    vi.unstubAllEnvs();
+  });
+});
