@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/app';
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS, type SmsPurpose } from '../src/lib/sms';
 import { build, envelope } from './helpers';
@@ -331,6 +331,8 @@ describe('site pages', () => {
 });
 
 describe('demo seed', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
   it('takes the demo password from DEMO_PASSWORD and seeds only an empty users table', async () => {
     vi.stubEnv('DEMO_PASSWORD', 'from-setting-1');
     const app = await build();
@@ -340,6 +342,5 @@ describe('demo seed', () => {
     seedAccount(app);
     expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
     expect(app.db.prepare('SELECT COUNT(*) FROM app_versions').pluck().get()).toBe(1);
-    vi.unstubAllEnvs();
   });
 });
