@@ -4,6 +4,8 @@ import { MAX_UPLOAD_BYTES } from '../src/app';
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS, type SmsPurpose } from '../src/lib/sms';
 import { build, envelope } from './helpers';
 
+afterEach(() => vi.restoreAllMocks());
+
 const DEMO = { mobile: '13800000000', pass: 'hl123456' };
 const NEW_MOBILE = '13912345678';
 
