@@ -184,6 +184,22 @@ describe('online hospital', () => {
     await snapSettled('doctors-online');
   });
 
+  it('lets the highlight follow the right column once the user has touched it', async () => {
+    const right = online().locator('.online__right');
+    const scrollToSection = (code: string) =>
+      right.evaluate((column, c) => {
+        const section = column.querySelector<HTMLElement>(`#main-${c}`)!;
+        column.scrollTop = section.offsetTop - column.offsetTop + 5;
+      }, code);
+    // untouched, a scroll leaves the highlight where the tap put it
+    await scrollToSection('05');
+    await page.waitForTimeout(200);
+    await expect(online().locator('.online__group--current').textContent()).resolves.toContain('内科');
+    await right.dispatchEvent('touchstart');
+    await scrollToSection('06');
+    await expect.poll(async () => (await online().locator('.online__group--current').textContent())?.trim()).toBe('五官科');
+  });
+
   it('opens the doctor list filtered by a tapped department', async () => {
     const query = await listCall(() => online().locator('#main-02 .online__department', { hasText: '泌尿外科' }).click());
     expect(query.get('dept_code')).toBe('0203');
