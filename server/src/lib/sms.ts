@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
-import { AccountError } from './account-error';
+import { ApiError } from './envelope';
 
 export type SmsPurpose = 'login' | 'register' | 'reset';
 
@@ -24,7 +24,7 @@ interface OutboxRow {
 export interface SmsService {
   /** Creates and "sends" a code; refuses a second one within the interval. */
   send(mobile: string, purpose: SmsPurpose): string;
-  /** Checks a typed code against the newest one sent; throws an AccountError with the reason when it fails. */
+  /** Checks a typed code against the newest one sent; throws an ApiError with the reason when it fails. */
   check(mobile: string, purpose: SmsPurpose, code: string): void;
 }
 
@@ -44,7 +44,7 @@ export function createSmsService(db: Db, log: FastifyBaseLogger, now: () => numb
       const last = latest.get(mobile, purpose) as OutboxRow | undefined;
       if (last && at - last.created_at < SMS_INTERVAL_MS) {
         const wait = Math.ceil((SMS_INTERVAL_MS - (at - last.created_at)) / 1000);
-        throw new AccountError(`发送过于频繁，请${wait}秒后再试`);
+        throw new ApiError(`发送过于频繁，请${wait}秒后再试`);
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       insert.run(mobile, purpose, code, at, at + SMS_TTL_MS);
@@ -54,14 +54,14 @@ export function createSmsService(db: Db, log: FastifyBaseLogger, now: () => numb
     },
 
     check(mobile, purpose, code) {
-      if (!code) throw new AccountError('请输入验证码');
+      if (!code) throw new ApiError('请输入验证码');
       const row = latest.get(mobile, purpose) as OutboxRow | undefined;
-      if (!row || row.used_at !== null) throw new AccountError('请先获取验证码');
-      if (row.tries >= SMS_MAX_TRIES) throw new AccountError('验证码错误次数过多，请重新获取');
-      if (now() > row.expires_at) throw new AccountError('验证码已过期，请重新获取');
+      if (!row || row.used_at !== null) throw new ApiError('请先获取验证码');
+      if (row.tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
+      if (now() > row.expires_at) throw new ApiError('验证码已过期，请重新获取');
       if (row.code !== code) {
         countTry.run(row.id);
-        throw new AccountError(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+        throw new ApiError(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
       }
       markUsed.run(now(), row.id);
     },

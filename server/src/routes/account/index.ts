@@ -6,8 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRecord, VersionRecord } from '../../../../contract/records';
 import { MAX_UPLOAD_BYTES } from '../../app';
-import { AccountError } from '../../lib/account-error';
-import { ok } from '../../lib/envelope';
+import { ApiError, ok } from '../../lib/envelope';
 import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { createSmsService } from '../../lib/sms';
@@ -45,14 +44,14 @@ function fieldsOf<K extends string>(request: FastifyRequest, ...names: K[]): Rec
 }
 
 function checkMobile(mobile: string): void {
-  if (!mobile) throw new AccountError('请输入手机号');
-  if (!MOBILE.test(mobile)) throw new AccountError('请输入正确的手机号');
+  if (!mobile) throw new ApiError('请输入手机号');
+  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
 }
 
 function checkNewPassword(pass: string): void {
-  if (!pass) throw new AccountError('请输入密码');
-  if (pass.length < MIN_PASSWORD) throw new AccountError('密码长度不能少于6位');
-  if (pass.length > MAX_PASSWORD) throw new AccountError('密码长度不能超过64位');
+  if (!pass) throw new ApiError('请输入密码');
+  if (pass.length < MIN_PASSWORD) throw new ApiError('密码长度不能少于6位');
+  if (pass.length > MAX_PASSWORD) throw new ApiError('密码长度不能超过64位');
 }
 
 export function userRecordOf(row: Pick<UserRow, 'id' | 'mobile' | 'user_name' | 'gender' | 'avatar'>): UserRecord {
@@ -78,24 +77,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const findUser = (mobile: string) => byMobile.get(mobile) as UserRow | undefined;
   const registeredUser = (mobile: string): UserRow => {
     const user = findUser(mobile);
-    if (!user) throw new AccountError('该手机号尚未注册，请先注册');
+    if (!user) throw new ApiError('该手机号尚未注册，请先注册');
     return user;
   };
 
   app.post('/v1/p/user/login', { schema: formSchema('mobile', 'pass') }, async (request) => {
     const { mobile, pass } = fieldsOf(request, 'mobile', 'pass');
     checkMobile(mobile);
-    if (!pass) throw new AccountError('请输入密码');
+    if (!pass) throw new ApiError('请输入密码');
     const user = findUser(mobile);
     // one answer for an unknown number and a wrong password, so the form cannot probe passwords by number
-    if (!user || !(await verifyPassword(pass, user.password_hash))) throw new AccountError('手机号或密码错误');
+    if (!user || !(await verifyPassword(pass, user.password_hash))) throw new ApiError('手机号或密码错误');
     return ok(app.issueToken(user.id));
   });
 
   app.post('/v1/p/user/codeLogin', { schema: formSchema('mobile', 'sms_code') }, async (request) => {
     const { mobile, sms_code } = fieldsOf(request, 'mobile', 'sms_code');
     checkMobile(mobile);
-    if (!sms_code) throw new AccountError('请输入验证码');
+    if (!sms_code) throw new ApiError('请输入验证码');
     const user = registeredUser(mobile);
     sms.check(mobile, 'login', sms_code);
     return ok(app.issueToken(user.id));
@@ -113,7 +112,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const { mobile } = fieldsOf(request, 'mobile');
     checkMobile(mobile);
     // the client matches this text literally
-    if (findUser(mobile)) throw new AccountError('手机号已经注册');
+    if (findUser(mobile)) throw new ApiError('手机号已经注册');
     sms.send(mobile, 'register');
     return ok('验证码已发送');
   });
@@ -123,15 +122,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: formSchema('user_name', 'gender', 'mobile', 'id_card', 'sms_code', 'pass') },
     async (request) => {
       const f = fieldsOf(request, 'user_name', 'gender', 'mobile', 'id_card', 'sms_code', 'pass');
-      if (!f.user_name) throw new AccountError('请填写姓名');
-      if (f.user_name.length > MAX_NAME) throw new AccountError('姓名不能超过20个字');
-      if (!GENDERS.has(f.gender)) throw new AccountError('请选择性别');
+      if (!f.user_name) throw new ApiError('请填写姓名');
+      if (f.user_name.length > MAX_NAME) throw new ApiError('姓名不能超过20个字');
+      if (!GENDERS.has(f.gender)) throw new ApiError('请选择性别');
       checkMobile(f.mobile);
-      if (!f.sms_code) throw new AccountError('请输入验证码');
+      if (!f.sms_code) throw new ApiError('请输入验证码');
       checkNewPassword(f.pass);
-      if (!ID_CARD.test(f.id_card)) throw new AccountError('请填写正确的身份证号');
+      if (!ID_CARD.test(f.id_card)) throw new ApiError('请填写正确的身份证号');
       // the client matches this text literally
-      if (findUser(f.mobile)) throw new AccountError('手机号已注册');
+      if (findUser(f.mobile)) throw new ApiError('手机号已注册');
       sms.check(f.mobile, 'register', f.sms_code);
       const hash = await hashPassword(f.pass);
       let userId: number;
@@ -139,7 +138,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         userId = Number(insertUser.run(f.mobile, f.user_name, f.gender, f.id_card.toUpperCase(), hash, Date.now()).lastInsertRowid);
       } catch (error) {
         // a second registration of the same number that raced past the check above
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AccountError('手机号已注册');
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('手机号已注册');
         throw error;
       }
       return ok(app.issueToken(userId));
@@ -157,7 +156,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/v1/p/resetUpass', { schema: formSchema('mobile', 'code', 'pass') }, async (request) => {
     const { mobile, code, pass } = fieldsOf(request, 'mobile', 'code', 'pass');
     checkMobile(mobile);
-    if (!code) throw new AccountError('请输入验证码');
+    if (!code) throw new ApiError('请输入验证码');
     checkNewPassword(pass);
     const user = registeredUser(mobile);
     sms.check(mobile, 'reset', code);
@@ -169,7 +168,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/v1/u/user/info', async (request) => {
     const row = byId.get(request.user!.id) as UserRow | undefined;
-    if (!row) throw new AccountError('请先登录', 401);
+    if (!row) throw new ApiError('请先登录', 401);
     return ok(userRecordOf(row));
   });
 
@@ -177,29 +176,29 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const body = (request.body ?? {}) as Record<string, unknown>;
     const hasAvatar = typeof body.avatar === 'string';
     const hasName = typeof body.user_name === 'string';
-    if (hasAvatar === hasName) throw new AccountError('请修改头像或用户名中的一项');
+    if (hasAvatar === hasName) throw new ApiError('请修改头像或用户名中的一项');
     const userId = request.user!.id;
     if (hasAvatar) {
       const avatar = (body.avatar as string).trim();
-      if (!isWebUrl(avatar)) throw new AccountError('头像地址有误');
+      if (!isWebUrl(avatar)) throw new ApiError('头像地址有误');
       setAvatar.run(avatar, userId);
       return ok('头像修改成功');
     }
     const name = (body.user_name as string).trim();
-    if (!name) throw new AccountError('用户名不能为空');
-    if (name.length > MAX_NAME) throw new AccountError('用户名不能超过20个字');
+    if (!name) throw new ApiError('用户名不能为空');
+    if (name.length > MAX_NAME) throw new ApiError('用户名不能超过20个字');
     setName.run(name, userId);
     return ok('用户名修改成功');
   });
 
   app.post('/v1/p/version', async () => {
     const row = newestVersion.get() as VersionRecord | undefined;
-    if (!row) throw new AccountError('暂无版本信息');
+    if (!row) throw new ApiError('暂无版本信息');
     return ok(row);
   });
 
   app.post('/v1/p/upload_img', async (request) => {
-    if (!request.isMultipart()) throw new AccountError('请选择要上传的图片');
+    if (!request.isMultipart()) throw new ApiError('请选择要上传的图片');
     let bytes: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -210,13 +209,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
     } catch (error) {
       const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AccountError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
-      if (code === 'FST_FILES_LIMIT') throw new AccountError('一次只能上传一张图片');
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+      if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一张图片');
       throw error;
     }
-    if (!bytes || bytes.length === 0) throw new AccountError('请选择要上传的图片');
+    if (!bytes || bytes.length === 0) throw new ApiError('请选择要上传的图片');
     const kind = detectImage(bytes);
-    if (!kind) throw new AccountError('只能上传PNG、JPEG、GIF或WebP格式的图片');
+    if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
     insertUpload.run(fileName, kind.mime, bytes.length, Date.now());
