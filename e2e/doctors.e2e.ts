@@ -208,6 +208,18 @@ describe('online hospital', () => {
     await expect.poll(async () => (await names()).length).toBe(expected);
   });
 
+  it('opens customer service from the left button and asks for a login before the conversations', async () => {
+    await page.goto('/#/pages/index/online');
+    await online().locator('.hll-titlebar__button[data-index="1"]').click();
+    await screen('pages/doctor/webview').locator('iframe').waitFor();
+    await page.goBack();
+    await online().locator('.hll-titlebar__button[data-index="0"]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('是否前往登录？').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/pages/index/online');
+  });
+
   it('searches doctors from the title bar', async () => {
     await page.goto('/#/pages/index/online');
     const input = online().locator('.hll-titlebar input');
