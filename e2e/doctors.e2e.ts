@@ -187,7 +187,7 @@ describe('online hospital', () => {
   it('lets the highlight follow the right column once the user has touched it', async () => {
     const right = online().locator('.online__right');
     const scrollToSection = (code: string) =>
-      right.evaluate((column, c) => {
+      right.evaluate((column: HTMLElement, c) => {
         const section = column.querySelector<HTMLElement>(`#main-${c}`)!;
         column.scrollTop = section.offsetTop - column.offsetTop + 5;
       }, code);

@@ -64,8 +64,9 @@ async function measureLcp(url: string): Promise<number[]> {
           for (const entry of list.getEntries()) (window as unknown as { __lcp: number }).__lcp = entry.startTime;
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       });
-      await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-      await page.waitForTimeout(1500);
+      // lazily loaded screens arrive after the load event: wait until the network has been quiet
+      await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
+      await page.waitForTimeout(1000);
       results.push(await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp));
       await context.close();
     }
