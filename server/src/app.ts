@@ -24,6 +24,16 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
 
+/**
+ * Hashed build files never change under their name; pictures and fonts change rarely; the page itself
+ * is checked on every start so a new build is picked up at once.
+ */
+export function clientCacheControl(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  if (/\.html(\.br|\.gz)?$/.test(path)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /** Builds the whole server without listening, so tests can inject requests into it. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -75,7 +85,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   for (const area of AREAS) await app.register(area);
 
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      wildcard: true,
+      // the page itself is answered by the route below: directory indexes and pre-compressed files do not mix
+      index: false,
+      // the build writes .br and .gz beside each file; send those to clients that take them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', clientCacheControl(path)),
+    });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.log.warn(`client not built: ${config.clientDir} is missing (run npm run build)`);
   }

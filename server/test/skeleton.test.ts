@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../src/app';
 import { build, envelope } from './helpers';
@@ -35,5 +39,26 @@ describe('server skeleton', () => {
     const res = await app.inject({ url: '/v1/p/doctor/info?id=987654' });
     expect(res.statusCode).toBe(200);
     expect(envelope(res)).toEqual({ code: 1, err: '医生不存在或已停诊' });
+  });
+
+  it('serves the built client: the page always checked, hashed files cached for good, pre-compressed when accepted', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'hll-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>禾岚鹿</title>');
+    const script = 'console.log("禾岚鹿");'.repeat(100);
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), script);
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
+    const app = await build({ clientDir });
+
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.headers['cache-control']).toBe('no-cache');
+
+    const asset = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const plain = await app.inject({ url: '/assets/index-abc123.js' });
+    expect(plain.body).toBe(script);
   });
 });
