@@ -45,14 +45,14 @@ function entrySizes(dist: string): { js: number; css: number; preloaded: number 
   };
 }
 
-async function measureLcp(url: string): Promise<number[]> {
+async function measureLcp(url: string): Promise<Array<{ lcp: number; firstScreen: number }>> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  const results: number[] = [];
+  const results: Array<{ lcp: number; firstScreen: number }> = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -71,7 +71,13 @@ async function measureLcp(url: string): Promise<number[]> {
       // lazily loaded screens arrive after the load event: wait until the network has been quiet
       await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
       await page.waitForTimeout(1000);
-      results.push(await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp));
+      results.push(
+        await page.evaluate(() => ({
+          lcp: (window as unknown as { __lcp: number }).__lcp,
+          // the app marks when its first screen has been drawn over the launch splash
+          firstScreen: performance.getEntriesByName('hll:first-screen')[0]?.startTime ?? 0,
+        })),
+      );
       await context.close();
     }
   } finally {
@@ -110,18 +116,20 @@ async function main(): Promise<void> {
 
     const appSize = entrySizes(appDist);
     const bareSize = entrySizes(bareDist);
-    const lcp = median(appLcp);
-    const bare = median(bareLcp);
+    const lcp = median(appLcp.map((r) => r.lcp));
+    const bare = median(bareLcp.map((r) => r.lcp));
+    const firstScreen = median(appLcp.map((r) => r.firstScreen));
     const rows = [
       ['entry JS (gzip)', `${kib(appSize.js)} KiB`, `${kib(bareSize.js)} KiB`, (appSize.js / bareSize.js).toFixed(2), `≤ ${BUDGET.jsKiB} KiB`, appSize.js <= BUDGET.jsKiB * 1024],
       ['entry CSS (gzip)', `${kib(appSize.css)} KiB`, `${kib(bareSize.css)} KiB`, bareSize.css ? (appSize.css / bareSize.css).toFixed(2) : '—', `≤ ${BUDGET.cssKiB} KiB`, appSize.css <= BUDGET.cssKiB * 1024],
       ['preloaded JS+CSS (gzip)', `${kib(appSize.preloaded)} KiB`, `${kib(bareSize.preloaded)} KiB`, '—', '—', true],
       ['LCP (median)', `${lcp.toFixed(0)} ms`, `${bare.toFixed(0)} ms`, (lcp / bare).toFixed(2), `≤ ${BUDGET.lcpRatio}× bare`, lcp <= bare * BUDGET.lcpRatio],
+      ['first screen drawn (median)', `${firstScreen.toFixed(0)} ms`, '—', (firstScreen / bare).toFixed(2), '—', true],
     ] as const;
     console.log(`\nstart-up, ${RUNS} runs each (CPU ×4, 562.5 ms RTT, 188,744 B/s down, 412×823 @1.75)\n`);
     console.log(['figure', 'app', 'bare Vue', 'ratio', 'budget', 'met'].join(' | '));
     for (const row of rows) console.log(row.map((c) => (typeof c === 'boolean' ? (c ? 'yes' : 'NO') : c)).join(' | '));
-    console.log(`\nLCP runs: app ${appLcp.map((x) => x.toFixed(0)).join(', ')}; bare ${bareLcp.map((x) => x.toFixed(0)).join(', ')}`);
+    console.log(`\nLCP runs: app ${appLcp.map((r) => r.lcp.toFixed(0)).join(', ')}; bare ${bareLcp.map((r) => r.lcp.toFixed(0)).join(', ')}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
