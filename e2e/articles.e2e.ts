@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
-import { launchBrowser, PHONE, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, PHONE, snap, type TestServer, watchErrors } from './helpers/env';
 
 const LIST = 'pages/article/list';
 const ARTICLE = 'pages/article/article';
@@ -57,18 +57,10 @@ function shownTime(ms: number): string[] {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-  errors = watchErrors(page);
+  ({ server, browser, context, page, errors } = await openJourney());
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeJourney({ server, browser, context }));
 
 describe('the article list', () => {
   const seeds = articleSeeds();

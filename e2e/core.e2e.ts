@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, loginAs } from './helpers/accounts';
-import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, snap, type TestServer } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
@@ -31,18 +31,10 @@ async function logInAndReadToken(mobile: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-  errors = watchErrors(page);
+  ({ server, browser, context, page, errors } = await openJourney());
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeJourney({ server, browser, context }));
 
 describe('the login record at rest', () => {
   it('is sealed in localStorage under a key that cannot be exported, and restores the login after a reload', async () => {

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
-import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, snap, type TestServer } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
@@ -63,21 +63,13 @@ async function snapSettled(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ clientDir: process.env.E2E_CLIENT_DIR ?? undefined });
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-  errors = watchErrors(page);
+  ({ server, browser, context, page, errors } = await openJourney());
   page.on('request', (r) => {
     if (r.url().includes('/v1/p/doctor/list')) listRequests.push(r);
   });
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeJourney({ server, browser, context }));
 
 describe('doctor list', () => {
   it('opens with the first page and the placeholder words', async () => {

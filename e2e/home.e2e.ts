@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
 import { loginAs } from './helpers/accounts';
-import { launchBrowser, PHONE, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, PHONE, snap, type TestServer } from './helpers/env';
 
 const HOME = 'pages/index/index';
 
@@ -38,18 +38,10 @@ async function searchFor(keyword: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-  errors = watchErrors(page);
+  ({ server, browser, context, page, errors } = await openJourney());
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeJourney({ server, browser, context }));
 
 describe('the home tab', () => {
   it('lays everything out below the transparent title bar and shows the two newest articles', async () => {

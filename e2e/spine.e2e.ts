@@ -1,7 +1,7 @@
 // The app frame in a phone-sized Chromium: tabs, a pushed screen, the browser's back and the exit toast.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, snap, type TestServer } from './helpers/env';
 
 const SELECTED = 'rgb(94, 182, 170)';
 const NORMAL = 'rgb(194, 202, 213)';
@@ -22,18 +22,10 @@ async function tabColours(): Promise<Record<string, string>> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-  errors = watchErrors(page);
+  ({ server, browser, context, page, errors } = await openJourney());
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeJourney({ server, browser, context }));
 
 describe('the app frame', () => {
   it('opens the home tab by deep link and draws the tab bar as configured', async () => {

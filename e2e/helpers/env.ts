@@ -83,3 +83,27 @@ export function watchErrors(page: Page): string[] {
 }
 
 export { rmSync };
+
+export interface Journey {
+  server: TestServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** console errors and uncaught exceptions of `page` */
+  errors: string[];
+}
+
+/** A real server, a browser and one phone-sized page on it: what most journey files start with. */
+export async function openJourney(overrides: Partial<ServerConfig> = {}): Promise<Journey> {
+  const server = await startServer(overrides);
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  return { server, browser, context, page, errors: watchErrors(page) };
+}
+
+export async function closeJourney(journey: Partial<Journey> | undefined): Promise<void> {
+  await journey?.context?.close();
+  await journey?.browser?.close();
+  await journey?.server?.close();
+}
