@@ -60,3 +60,14 @@ export function createTicker(tick: () => void) {
 export function go(navigation: Promise<void>): void {
   navigation.catch(() => undefined);
 }
+
+/**
+ * A new account's token has come: keep the login record, complete the login, then resume what asked
+ * for it (back over the registration and login screens, or the home tab).
+ */
+export async function finishRegistration(services: AccountServices, record: LoginRecord): Promise<void> {
+  services.msg('注册成功！将转入注册前页面');
+  services.saveLoginMessage(record);
+  await services.appLogin();
+  services.pageTo({ delta: 2 });
+}

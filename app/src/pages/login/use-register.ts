@@ -2,6 +2,7 @@
 // accepted the request, and the login that follows a successful registration.
 import { reactive } from 'vue';
 import {
+  finishRegistration,
   type AccountServices,
   ALREADY_REGISTERED,
   ALREADY_REGISTERED_SMS,
@@ -90,10 +91,7 @@ export function createRegister(services: AccountServices) {
         },
       });
       if (res?.code === 0) {
-        services.msg('注册成功！将转入注册前页面');
-        services.saveLoginMessage({ mobile: state.mobile, password: state.password, token: String(res.data ?? '') });
-        await services.appLogin();
-        services.pageTo({ delta: 2 });
+        await finishRegistration(services, { mobile: state.mobile, password: state.password, token: String(res.data ?? '') });
       } else if (res?.err === ALREADY_REGISTERED) {
         await offerLogin();
       } else {

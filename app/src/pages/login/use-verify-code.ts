@@ -6,6 +6,7 @@ import {
   ALREADY_REGISTERED,
   ALREADY_REGISTERED_SMS,
   createTicker,
+  finishRegistration,
   go,
   GO_LOGIN_QUESTION,
 } from './account-services';
@@ -86,11 +87,8 @@ export function createVerifyCode(services: AccountServices) {
         },
       });
       if (res?.code === 0) {
-        services.msg('注册成功！将转入注册前页面');
-        services.saveLoginMessage({ mobile: state.mobile, password: message.password, token: String(res.data ?? '') });
         // finish the login as the registration screen does
-        await services.appLogin();
-        services.pageTo({ delta: 2 });
+        await finishRegistration(services, { mobile: state.mobile, password: message.password, token: String(res.data ?? '') });
       } else if (res?.err === ALREADY_REGISTERED) {
         services.msg('手机号已注册，请直接登录');
         setTimeout(() => go(services.navigator.navigateTo('/pages/login/login')), 1500);
