@@ -1,5 +1,5 @@
 // Build plugins of the client, shared with the start-up benchmark so both pages are built the same way.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -81,6 +81,7 @@ export function precompress(): Plugin {
       outDir = config.build.outDir;
     },
     closeBundle() {
+      if (!existsSync(outDir)) return;
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const file = join(dir, name);
