@@ -1,6 +1,7 @@
 // Build plugins of the client, shared with the start-up benchmark so both pages are built the same way.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -17,6 +18,51 @@ export function vantIconFontFromOwnOrigin(): Plugin {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
       const local = '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(/static/fonts/vant-icon.woff2) format("woff2")}';
       return { code: code.replace(/@font-face\{[^}]*\}/g, local), map: null };
+    },
+  };
+}
+
+/**
+ * Vant's auto-import and our own calls name the package's index, which re-exports every component.
+ * The bundler still drops what is unused, but the import graph then says every screen depends on all
+ * of Vant, and the first-screen chunk below is cut from that graph. Point each named import at the
+ * component's own module instead (its folder's index.mjs), so the graph says what is really used.
+ */
+export function vantPerComponent(): Plugin {
+  let exportsOf: Map<string, string> | undefined;
+  const vantRoot = () => join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+  const table = () => {
+    if (exportsOf) return exportsOf;
+    exportsOf = new Map();
+    const root = vantRoot();
+    for (const dir of readdirSync(root)) {
+      const index = join(root, dir, 'index.mjs');
+      if (dir === 'utils' || dir === 'composables' || !existsSync(index)) continue;
+      for (const block of readFileSync(index, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
+        for (const spec of block[1]!.split(',')) {
+          const name = spec.trim().split(/\s+as\s+/).pop()!;
+          if (name && name !== 'default' && !exportsOf.has(name)) exportsOf.set(name, `vant/es/${dir}/index.mjs`);
+        }
+      }
+    }
+    return exportsOf;
+  };
+  return {
+    name: 'vant-per-component',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || !/from\s*["']vant(?:\/es)?["']/.test(code)) return null;
+      const names = table();
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["'];?/g, (whole, list: string) => {
+        const specs = list.split(',').map((spec) => spec.trim()).filter(Boolean);
+        const lines = specs.map((spec) => {
+          const from = names.get(spec.split(/\s+as\s+/)[0]!);
+          return from ? `import { ${spec} } from ${JSON.stringify(from)};` : undefined;
+        });
+        return lines.every(Boolean) ? lines.join('\n') : whole;
+      });
+      return out === code ? null : { code: out, map: null };
     },
   };
 }
@@ -61,10 +107,64 @@ export function preloadFirstScreen(): Plugin {
         for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...FIRST_SCREEN_PICTURES.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${file}` }, injectTo: 'head' as const })),
         ];
       },
+    },
+  };
+}
+
+/**
+ * The start-up loads in two files: `core` (everything the entry script imports) and `start` (what the
+ * first screen needs beyond that: the platform, the App object, the entry screen and its components).
+ * Left to itself the bundler splits that code by which screens share it (Vue, a Vant button, the swipe,
+ * a helper or two), and on a slow phone network the dozen small files it makes queue on the browser's
+ * six connections, a round trip each wave. Both chunks hold only what the start-up loads anyway:
+ * screens that share a module with them import it from there.
+ */
+export function startUpChunks(): Plugin {
+  const core = new Set<string>();
+  const start = new Set<string>();
+  return {
+    name: 'start-up-chunks',
+    apply: 'build',
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'start', test: (id: string) => start.has(id), priority: 2, includeDependenciesRecursively: false },
+                  { name: 'core', test: (id: string) => core.has(id), priority: 1, includeDependenciesRecursively: false },
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
+    buildEnd() {
+      core.clear();
+      start.clear();
+      const ids = [...this.getModuleIds()];
+      const isEntry = (id: string) => this.getModuleInfo(id)?.isEntry ?? false;
+      const closure = (roots: string[], skip: Set<string>) => {
+        const seen = new Set<string>();
+        const stack = roots.filter((id) => !skip.has(id));
+        while (stack.length) {
+          const id = stack.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) if (!skip.has(dep)) stack.push(dep);
+        }
+        return seen;
+      };
+      const entry = closure(ids.filter(isEntry), new Set());
+      for (const id of entry) if (!isEntry(id)) core.add(id);
+      const roots = ids.filter((id) => FIRST_SCREEN_MODULES.some((path) => id.replace(/\\/g, '/').endsWith(path)));
+      for (const id of closure(roots, entry)) start.add(id);
     },
   };
 }

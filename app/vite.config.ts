@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { precompress, preloadFirstScreen, vantIconFontFromOwnOrigin } from './vite-plugins';
+import { startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -14,6 +14,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
     vantIconFontFromOwnOrigin(),
+    startUpChunks(),
     preloadFirstScreen(),
     precompress(),
     vue(),
@@ -22,6 +23,8 @@ export default defineConfig({
       dirs: [],
       resolvers: [VantResolver()],
     }),
+    // after the auto-import, whose imports it rewrites
+    vantPerComponent(),
   ],
   resolve: {
     alias: {
