@@ -30,18 +30,37 @@ async function buildBare(outDir: string): Promise<void> {
   });
 }
 
-function entrySizes(dist: string): { js: number; css: number; preloaded: number } {
+/** The entry script and every chunk it imports statically: all of it runs before the entry does. */
+function entryClosure(dist: string, entry: string): string[] {
+  const seen = new Set<string>();
+  const visit = (rel: string) => {
+    const file = rel.replace(/^\.\//, '');
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    const dir = file.slice(0, file.lastIndexOf('/') + 1);
+    for (const m of code.matchAll(/\bimport\s*(?:\{[^}]*\}\s*from\s*|[\w$*\s,]+\s*from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(dir + m[1]!);
+  };
+  visit(entry);
+  return [...seen];
+}
+
+function entrySizes(dist: string): { js: number; css: number; preloaded: number; files: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const gz = (rel: string) => gzipSync(readFileSync(join(dist, rel.replace(/^\.\//, '')))).length;
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].flatMap((m) => entryClosure(dist, m[1]!));
+  const inEntry = new Set(scripts);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]!.replace(/^\.\//, '')).filter((f) => !inEntry.has(f));
   const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
   const preloadedStyles = [...html.matchAll(/<link[^>]+rel="preload"[^>]+as="style"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
+  const pictures = [...html.matchAll(/<link[^>]+rel="preload"[^>]+as="image"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
   return {
     js: scripts.reduce((sum, f) => sum + gz(f), 0),
     css: styles.reduce((sum, f) => sum + gz(f), 0),
     // hinted beside the entry: the start-up's own chunks and the entry screen's script and styles
     preloaded: [...preloads, ...preloadedStyles].reduce((sum, f) => sum + gz(f), 0),
+    // files the page asks for before anything else: the start-up's critical requests
+    files: scripts.length + preloads.length + styles.length + preloadedStyles.length + pictures.length,
   };
 }
 
@@ -120,9 +139,10 @@ async function main(): Promise<void> {
     const bare = median(bareLcp.map((r) => r.lcp));
     const firstScreen = median(appLcp.map((r) => r.firstScreen));
     const rows = [
-      ['entry JS (gzip)', `${kib(appSize.js)} KiB`, `${kib(bareSize.js)} KiB`, (appSize.js / bareSize.js).toFixed(2), `≤ ${BUDGET.jsKiB} KiB`, appSize.js <= BUDGET.jsKiB * 1024],
+      ['entry JS and its imports (gzip)', `${kib(appSize.js)} KiB`, `${kib(bareSize.js)} KiB`, (appSize.js / bareSize.js).toFixed(2), `≤ ${BUDGET.jsKiB} KiB`, appSize.js <= BUDGET.jsKiB * 1024],
       ['entry CSS (gzip)', `${kib(appSize.css)} KiB`, `${kib(bareSize.css)} KiB`, bareSize.css ? (appSize.css / bareSize.css).toFixed(2) : '—', `≤ ${BUDGET.cssKiB} KiB`, appSize.css <= BUDGET.cssKiB * 1024],
       ['preloaded JS+CSS (gzip)', `${kib(appSize.preloaded)} KiB`, `${kib(bareSize.preloaded)} KiB`, '—', '—', true],
+      ['files fetched from the page', `${appSize.files}`, `${bareSize.files}`, '—', '—', true],
       ['LCP (median)', `${lcp.toFixed(0)} ms`, `${bare.toFixed(0)} ms`, (lcp / bare).toFixed(2), `≤ ${BUDGET.lcpRatio}× bare`, lcp <= bare * BUDGET.lcpRatio],
       ['first screen drawn (median)', `${firstScreen.toFixed(0)} ms`, '—', (firstScreen / bare).toFixed(2), '—', true],
     ] as const;
