@@ -1,6 +1,7 @@
 // Draws the three guide slides (app/public/static/splash/guide1.png, guide2.jpg, guide3.jpg) as SVG
 // and renders them in headless Chromium at twice the phone size (750×1624).
 // Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-guide-pictures.mjs
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,3 +136,12 @@ for (const s of SLIDES) {
   console.log('drew', s.file);
 }
 await browser.close();
+
+// The first slide is the start-up's largest picture: on a slow network every kilobyte of it delays the
+// first screen, so it goes out as a 32-colour palette without dithering (Debian's pngquant, if present).
+try {
+  execFileSync('pngquant', ['--force', '--strip', '--nofs', '--output', join(OUT, 'guide1.png'), '32', join(OUT, 'guide1.png')]);
+  console.log('quantised guide1.png');
+} catch {
+  console.log('pngquant not found: guide1.png left in full colour');
+}
