@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
-import { closeJourney, openJourney, PHONE, snap, type TestServer, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, PHONE, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
 
 const LIST = 'pages/article/list';
 const ARTICLE = 'pages/article/article';
@@ -18,15 +18,7 @@ let errors: string[];
 const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`);
 const banners = () => screen(LIST).locator('.article-banner');
 
-async function toastText(): Promise<string> {
-  const toast = page.locator('.van-toast--text:visible');
-  await toast.waitFor({ timeout: 5000 });
-  return (await toast.innerText()).trim();
-}
 
-async function settled(): Promise<void> {
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
-}
 
 /** Scrolls the list's own container to its bottom, leaving it first so the arrival counts anew. */
 async function scrollListToBottom(): Promise<void> {
@@ -73,7 +65,7 @@ describe('the article list', () => {
     const first = banners().first();
     await expect(first.locator('.article-banner__doctor-text').innerText()).resolves.toBe(seeds[0]!.doctorText);
     await expect(first.evaluate((el) => getComputedStyle(el).backgroundImage)).resolves.toContain(seeds[0]!.thumb);
-    await settled();
+    await settled(page);
     await snap(page, 'article-list');
   });
 
@@ -84,16 +76,16 @@ describe('the article list', () => {
       await expect.poll(() => banners().count(), { timeout: 5000 }).toBeGreaterThan(before);
     }
     for (let round = 0; round < 2; round += 1) {
-      await settled();
+      await settled(page);
       await scrollListToBottom();
-      await expect(toastText()).resolves.toBe('没有更多数据');
+      await expect(toastText(page)).resolves.toBe('没有更多数据');
       await expect(banners().count()).resolves.toBe(seeds.length);
     }
   });
 
   it('reloads from the first page on pull-down and stops the refresh', async () => {
     await screen(LIST).locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = 0));
-    await settled();
+    await settled(page);
     const cdp = await context.newCDPSession(page);
     await pullDown(cdp);
     await expect.poll(() => banners().count(), { timeout: 5000 }).toBe(10);
@@ -122,9 +114,9 @@ describe('the article list when the server fails', () => {
 
   it('takes a list that is no list as the end of the list', async () => {
     await page.route('**/v1/p/article/list**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { nope: 1 } }) }));
-    await settled();
+    await settled(page);
     await scrollListToBottom();
-    await expect(toastText()).resolves.toBe('没有更多数据');
+    await expect(toastText(page)).resolves.toBe('没有更多数据');
     await expect(banners().count()).resolves.toBe(20);
     await page.unroute('**/v1/p/article/list**');
   });
@@ -159,7 +151,7 @@ describe('the article page', () => {
       // scaled down whole, not squeezed: the height follows the width
       expect(picture.height).toBeCloseTo((picture.width * 640) / 1200, 0);
     }
-    await settled();
+    await settled(page);
     await snap(page, 'article-page');
     await page.goBack();
     await screen(LIST).waitFor({ state: 'visible' });

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, openJourney, PHONE, snap, type TestServer } from './helpers/env';
+import { closeJourney, openJourney, PHONE, settled, snap, type TestServer, toastText } from './helpers/env';
 
 const HOME = 'pages/index/index';
 
@@ -19,16 +19,7 @@ const home = () => screen(HOME);
 const searchView = () => home().locator('.home-search');
 const tabBar = () => page.locator('.hll-tabbar');
 
-async function toastText(): Promise<string> {
-  const toast = page.locator('.van-toast:visible');
-  await toast.waitFor({ timeout: 5000 });
-  return (await toast.innerText()).trim();
-}
 
-/** Waits until no toast (the loading indicator included) covers the screen, for a clean screenshot. */
-async function settled(): Promise<void> {
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
-}
 
 async function searchFor(keyword: string): Promise<void> {
   const input = home().locator('.hll-titlebar input');
@@ -66,7 +57,7 @@ describe('the home tab', () => {
     expect(layout).toMatchObject({ bannerBelowBar: true, slides: 3, brokenPictures: [] });
     expect(layout.widest).toBeLessThanOrEqual(PHONE.width);
     await expect(home().locator('.home__block-title').allInnerTexts()).resolves.toEqual(['健康服务', '特色服务', '健康咨询']);
-    await settled();
+    await settled(page);
     await snap(page, 'home');
     await home().locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight));
     await snap(page, 'home-articles');
@@ -78,7 +69,7 @@ describe('the home tab', () => {
     ['快速购药', '请前往附近药店购药'],
   ])('"%s" only shows its toast', async (caption, toast) => {
     await home().getByText(caption, { exact: true }).click();
-    await expect(toastText()).resolves.toBe(toast);
+    await expect(toastText(page)).resolves.toBe(toast);
     await expect(home().isVisible()).resolves.toBe(true);
   });
 
@@ -108,7 +99,7 @@ describe('the home search', () => {
     const bar = await home().locator('.hll-titlebar').boundingBox();
     expect(view!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
     expect(view!.y + view!.height).toBe(PHONE.height);
-    await settled();
+    await settled(page);
     await snap(page, 'home-search');
   });
 

@@ -73,6 +73,18 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /** Collects console errors and CSP violations of a page, so a journey can assert there were none. */
+/** The text of the toast on screen, once one shows. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast--text:visible');
+  await toast.waitFor({ timeout: 5000 });
+  return (await toast.innerText()).trim();
+}
+
+/** Waits until no toast (the loading indicator included) covers the screen, for a clean screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+}
+
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
