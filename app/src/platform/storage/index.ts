@@ -101,6 +101,8 @@ export function createStorage(deps: StorageDeps): AppStorage {
       for (const name of SEALED_KEYS) backing.removeItem(name);
       return;
     }
+    // nothing sealed is stored (a first run, or logged out): no need to wait for the key store
+    if (SEALED_KEYS.every((name) => backing.getItem(name) === null)) return;
     let k: CryptoKey;
     try {
       k = await key;

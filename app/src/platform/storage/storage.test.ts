@@ -87,15 +87,28 @@ describe('storage', () => {
     expect([plain.get('LOGIN_MESSAGE'), local.getItem('LOGIN_MESSAGE')]).toEqual([undefined, null]);
   });
 
-  it('starts after a while without the record when the key store never answers', async () => {
+  it('waits for a key store that never answers only while a sealed record is there to open', async () => {
     vi.useFakeTimers();
+    const silent = { load: () => new Promise<CryptoKey | undefined>(() => undefined), save: async () => undefined };
     const debug = vi.fn();
-    const store = createStorage({ backing: backing(), subtle, keyStore: { load: () => new Promise(() => undefined), save: async () => undefined }, debug });
-    const ready = store.ready();
-    await vi.advanceTimersByTimeAsync(3000);
+    const local = backing();
+    local.setItem('LOGIN_MESSAGE', JSON.stringify({ v: 1, iv: 'x', data: 'y' }));
+    const store = createStorage({ backing: local, subtle, keyStore: silent, debug });
+    let done = false;
+    const ready = store.ready().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await ready;
     expect(store.get('LOGIN_MESSAGE')).toBeUndefined();
     expect(debug).toHaveBeenCalledTimes(1);
+
+    // a first run (nothing sealed yet) starts at once
+    const fresh = createStorage({ backing: backing(), subtle, keyStore: silent, debug });
+    let freshDone = false;
+    void fresh.ready().then(() => (freshDone = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(freshDone).toBe(true);
     vi.useRealTimers();
   });
 
