@@ -70,6 +70,7 @@ export function vantPerComponent(): Plugin {
 /** Modules the start-up fetches at once, and the entry screen: hinted in the page so they load beside the entry script. */
 const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts', 'src/pages/guide/guide.vue'];
 const FIRST_SCREEN_PICTURES = ['static/splash/guide1.png'];
+const isFirstScreenModule = (id: string) => FIRST_SCREEN_MODULES.some((path) => id.replace(/\\/g, '/').endsWith(path));
 
 /**
  * On a slow phone network every round trip costs more than the bytes: without hints the start-up
@@ -100,9 +101,8 @@ export function preloadFirstScreen(): Plugin {
           for (const dep of chunk.imports) visit(dep);
         };
         // the bundler may merge a dynamically imported module into a shared chunk: look for the module itself
-        const holds = (chunk: (typeof chunks)[number], path: string) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(path));
         for (const chunk of chunks) {
-          if (FIRST_SCREEN_MODULES.some((path) => holds(chunk, path))) visit(chunk.fileName);
+          if (chunk.moduleIds.some(isFirstScreenModule)) visit(chunk.fileName);
         }
         for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
         return [
@@ -163,8 +163,7 @@ export function startUpChunks(): Plugin {
       };
       const entry = closure(ids.filter(isEntry), new Set());
       for (const id of entry) if (!isEntry(id)) core.add(id);
-      const roots = ids.filter((id) => FIRST_SCREEN_MODULES.some((path) => id.replace(/\\/g, '/').endsWith(path)));
-      for (const id of closure(roots, entry)) start.add(id);
+      for (const id of closure(ids.filter(isFirstScreenModule), entry)) start.add(id);
     },
   };
 }
