@@ -132,7 +132,8 @@ export class RelayImClient implements ImClient {
     return new Promise((resolve, reject) => {
       this.loginWaiters.push({ resolve, reject });
       if (this.socket && this.socket.readyState === OPEN) this.sendLogin();
-      else if (!this.socket) this.connect();
+      // also drops a pending reconnect, so a timer cannot open a second socket later
+      else if (!this.socket) this.reconnectNow();
     });
   }
 
@@ -249,7 +250,7 @@ export class RelayImClient implements ImClient {
     if (firstLogin) this.emit('sdkReady', undefined);
     for (const roomId of this.rooms) this.sendFrame({ type: 'joinRoom', roomId });
     // requests first, then unacknowledged messages in the order they were sent
-    for (const [id, pending] of this.pending) this.socket?.send(JSON.stringify({ ...pending.frame, id }));
+    for (const [id, pending] of this.pending) this.sendFrame({ ...pending.frame, id });
     for (const { message } of this.outbox.values()) this.transmit(message);
   }
 
@@ -373,7 +374,7 @@ export class RelayImClient implements ImClient {
         }, this.options.requestTimeout),
       };
       this.pending.set(id, pending);
-      if (this.isLoggedIn && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ ...frame, id }));
+      this.sendFrame({ ...frame, id });
     });
   }
 
@@ -453,10 +454,8 @@ export class RelayImClient implements ImClient {
 
   private onLoginRefused(error: ImError): void {
     // a refused signature will not get better by retrying; the session asks for a new one at its next login
-    const waiters = this.loginWaiters.splice(0);
     const wasLoggedIn = this.isLoggedIn;
     this.reset(error);
-    for (const waiter of waiters) waiter.reject(error);
     if (wasLoggedIn) this.emit('sdkNotReady', undefined);
   }
 
