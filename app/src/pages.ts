@@ -33,6 +33,9 @@ export const TAB_BAR = {
   ],
 } as const;
 
+/** The first tab: where the app lands after the guide, a login or a logout. */
+export const HOME_TAB = `/${TAB_BAR.list[0].route}` as const;
+
 export type TitleBarKind = 'none' | 'default' | 'transparent';
 export type SearchInputKey = 'S1' | 'S2' | 'S3' | 'S4';
 export type TitleButtonKey = 'M27' | 'M26' | 'C27' | 'K26' | 'T14';

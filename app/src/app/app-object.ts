@@ -2,6 +2,8 @@
 // globalData, the launch sequence, login restore, logout, the Android update check, the exit-toast
 // override and the observers on the login and call state.
 import type { AddressRecord, UserRecord, VersionRecord } from '@contract/records';
+import { HOME_TAB } from '~/pages';
+import { EXIT_TOAST } from '~/platform/navigator/history';
 import type { Platform, ToastOptions } from '~/platform/types';
 
 export interface RegisterMessage {
@@ -76,9 +78,9 @@ export interface AppServices {
   pageTo(options: { url?: string; options?: Record<string, unknown> }): void;
 }
 
-export const EXIT_TOAST = '再按一次退出应用';
+// the navigator's toast for the first back key on a quit-on-back screen
+export { EXIT_TOAST };
 export const CALL_ROUTE = '/pages/doctor/telephone';
-export const HOME_TAB = '/pages/index/index';
 
 export function emptyRegisterMessage(): RegisterMessage {
   return { mobile: '', userName: '', idcard: '', sex: '', verifyCode: '', password: '', confirmPassword: '' };

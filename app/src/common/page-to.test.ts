@@ -8,12 +8,13 @@ const nav = vi.hoisted(() => ({
 }));
 
 vi.mock('~/platform/navigator', async () => {
-  const { buildQuery } = await vi.importActual<typeof import('~/platform/navigator/query')>('~/platform/navigator/query');
+  const { buildUrl, splitUrl } = await vi.importActual<typeof import('~/platform/navigator/query')>('~/platform/navigator/query');
   const record = (name: string) => async (arg?: unknown) => {
     nav.calls.push(`${name} ${String(arg ?? '')}`.trim());
   };
   return {
-    buildQuery,
+    buildUrl,
+    splitUrl,
     navigator: {
       navigateTo: record('navigateTo'),
       navigateBack: record('navigateBack'),

@@ -1,7 +1,7 @@
 // `$pageTo`: navigation that asks for a login where a target needs one, remembers the target, and
 // resumes it on the next call (normally the login screen's, once the user is in).
-import { isTabRoute } from '~/pages';
-import { buildQuery, navigator } from '~/platform/navigator';
+import { HOME_TAB, isTabRoute } from '~/pages';
+import { buildUrl, navigator, splitUrl } from '~/platform/navigator';
 import { ui } from '~/platform/ui';
 import { store } from '~/store';
 
@@ -26,7 +26,6 @@ export interface PageToOptions {
 }
 
 const LOGIN_ROUTE = '/pages/login/login';
-const HOME_TAB = '/pages/index/index';
 
 /** The mall entries are switched off in this build. */
 export const isShowMart = false;
@@ -38,17 +37,6 @@ export function readRememberedTarget(): RememberedTarget | undefined {
   return remembered;
 }
 
-/** `path` with the options' query; "&" when the path already has a query of its own. */
-function withQuery(path: string, options: Record<string, unknown> | undefined): string {
-  const query = buildQuery(options ?? {});
-  if (!query) return path;
-  return path + (path.includes('?') ? '&' : '?') + query;
-}
-
-function routeOf(path: string): string {
-  return path.split('?')[0]!.replace(/^\/+/, '');
-}
-
 function currentScreenTarget(): RememberedTarget {
   const top = navigator.getCurrentPages().at(-1);
   if (!top) return { path: HOME_TAB, options: {}, isTabBar: true, back: false };
@@ -57,7 +45,7 @@ function currentScreenTarget(): RememberedTarget {
 
 function normalise(target: Partial<RememberedTarget>): RememberedTarget {
   const path = target.path ?? '';
-  return { path, options: { ...target.options }, isTabBar: target.isTabBar ?? (!!path && isTabRoute(routeOf(path))), back: !!target.back };
+  return { path, options: { ...target.options }, isTabBar: target.isTabBar ?? (!!path && isTabRoute(splitUrl(path).route)), back: !!target.back };
 }
 
 /** Navigation failures are the platform's to report; they must not surface as unhandled rejections. */
@@ -68,7 +56,7 @@ function go(navigation: Promise<void>): Promise<void> {
 function resume(target: RememberedTarget, delta: number | undefined): Promise<void> {
   if (target.back) return go(navigator.navigateBack(delta && delta > 0 ? delta : 1));
   if (target.isTabBar) return go(navigator.switchTab(target.path));
-  return go(navigator.navigateTo(withQuery(target.path, target.options)));
+  return go(navigator.navigateTo(buildUrl(target.path, target.options)));
 }
 
 /** Opens a screen, asking for a login first where `needLogin` says so. */
@@ -93,6 +81,6 @@ export async function pageTo(options: PageToOptions = {}): Promise<void> {
     if (remembered === target) remembered = undefined;
     return;
   }
-  if (options.url) return go(navigator.navigateTo(withQuery(options.url, options.options)));
+  if (options.url) return go(navigator.navigateTo(buildUrl(options.url, options.options)));
   return go(navigator.switchTab(HOME_TAB));
 }

@@ -3,6 +3,7 @@
 // through one pipeline that also mirrors it to the server.
 import type { SaveMsgBody, UserRecord } from '@contract/records';
 import type { ApiResult } from '~/common/https';
+import { HOME_TAB } from '~/pages';
 import type { ImClient, ImConstants, ImConversation, ImMessage, ImPayload, Platform } from '~/platform/types';
 import type { CurrentCall, TimState } from '~/store';
 
@@ -16,7 +17,6 @@ export const CALL_SIGNAL_TEXT: Partial<Record<number, string>> = {
 };
 
 export const KICKED_OUT_TEXT = '您的账号已在别处登录！';
-export const HOME_ROUTE = '/pages/index/index';
 
 type GetUserSigEndpoint = (options: { data: { userId: string } }) => Promise<ApiResult<string>>;
 
@@ -128,7 +128,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       return;
     }
     store().commit('LOGOUT');
-    void bridge.navigator.reLaunch(HOME_ROUTE);
+    void bridge.navigator.reLaunch(HOME_TAB);
   }
 
   async function onMessageReceived(list: ImMessage[]): Promise<void> {

@@ -2,11 +2,12 @@
 // tab, and the consent to the service agreement and privacy policy that comes before either.
 import { reactive } from 'vue';
 import type { NavigatorApi, StorageApi, SystemApi } from '~/platform/types';
+import { HOME_TAB } from '~/pages';
 
 export const NOT_FIRST_USE = 'NOT_FIRST_USE';
 /** When the user accepted the service agreement and the privacy policy (ms); absent until then. */
 export const PRIVACY_CONSENT = 'PRIVACY_CONSENT';
-export const HOME_TAB = '/pages/index/index';
+export { HOME_TAB };
 export const SLIDE_COUNT = 3;
 export const RETURNING_MS = 3000;
 export const AFTER_LAST_SLIDE_MS = 1000;

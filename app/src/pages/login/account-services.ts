@@ -3,6 +3,7 @@
 import type { Envelope } from '@contract/records';
 import type { NavigatorApi } from '~/platform/types';
 import type { GlobalData } from '~/App';
+import { HOME_TAB } from '~/pages';
 
 type Call<Req> = (options: { data: Req; noLoading?: boolean }) => Promise<Partial<Envelope<unknown>>>;
 
@@ -36,7 +37,7 @@ export interface AccountServices {
   globalData: GlobalData;
 }
 
-export const HOME_TAB = '/pages/index/index';
+export { HOME_TAB };
 export const ALREADY_REGISTERED_SMS = '手机号已经注册';
 export const ALREADY_REGISTERED = '手机号已注册';
 export const GO_LOGIN_QUESTION = '手机号已经注册，是否前往登录？';

@@ -1,7 +1,7 @@
 // Keeps the browser history in step with the page stack, so the phone's back key arrives as a back press
 // of the top screen. One entry per screen of the stack, above one guard entry of our own: a back key on
 // the bottom screen lands on the guard, where we decide whether the app may be left.
-import { isTabRoute, routeConfig, TAB_BAR } from '../../pages';
+import { HOME_TAB, isTabRoute, routeConfig } from '../../pages';
 import type { PageInstance } from './page';
 import { buildQuery, splitUrl } from './query';
 import type { PageStack } from './stack';
@@ -33,7 +33,6 @@ export interface BackKeyOptions {
 export const EXIT_TOAST = '再按一次退出应用';
 /** A second back key on a quit-on-back screen within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
-const HOME_ROUTE = TAB_BAR.list[0].route;
 const ENTRY_ROUTE = 'pages/guide/guide';
 
 function isEntry(state: unknown): state is EntryState {
@@ -113,7 +112,7 @@ export class Navigation {
       return;
     }
     // a screen opened on its own (a reload or a link into the app) goes back to the home tab
-    this.stack.reLaunch(`/${HOME_ROUTE}`);
+    this.stack.reLaunch(HOME_TAB);
   }
 
   /** A programmatic back: the top screen hears it as from 'navigateBack' and may consume it. */

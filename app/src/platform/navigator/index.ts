@@ -21,7 +21,7 @@ export {
   useMeasure,
   type ElementRect,
 } from './hooks';
-export { buildQuery, buildUrl, parseQuery } from './query';
+export { buildQuery, buildUrl, parseQuery, splitUrl } from './query';
 export { NavigationError } from './stack';
 
 /** The navigator with the title-bar search input's text and focus, which the medicine search sets. */
