@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import type { DoctorRecord } from '@contract/records';
 import type { ApiResult } from '~/common/https';
+import { createPagedList } from '~/common/paged-list';
 
 export const ONLINE_STATUS_WORDS = ['全部', '仅在线'];
 export const LEVEL_WORDS = ['医师', '主治医师', '副主任医师', '主任医师'];
@@ -79,15 +80,8 @@ export function useDoctorList(deps: DoctorListDeps) {
   const deptCodeValue = ref<Choice>();
   const deptCode = ref<string[]>([]);
   const deptIndex = ref<string[]>([]);
-  const doctorList = ref<DoctorRecord[]>([]);
-  const page = ref(1);
   const searchText = ref('');
   const filters = { onlineStatusValue, levelValue, deptCodeValue };
-
-  // Answers to a list that has since been emptied (new filter, keyword, reset) are dropped; while a page
-  // is on its way, reaching the bottom again does not ask for the same page twice.
-  let generation = 0;
-  let pending: number | undefined;
 
   async function loadDepartments(): Promise<void> {
     const result = await deps.request_cates();
@@ -96,40 +90,27 @@ export function useDoctorList(deps: DoctorListDeps) {
     deptIndex.value = filter.deptIndex;
   }
 
-  async function search(): Promise<void> {
-    if (pending === generation) return;
-    const asked = generation;
-    pending = asked;
-    const query = doctorListQuery({
-      page: page.value,
-      onlineStatusValue: onlineStatusValue.value,
-      levelValue: levelValue.value,
-      deptCodeValue: deptCodeValue.value,
-      deptIndex: deptIndex.value,
-      searchText: searchText.value,
-    });
-    const result = await deps.request_doctorList({ data: query });
-    if (pending === asked) pending = undefined;
-    if (asked !== generation) return;
-    if (result.code !== 0) {
-      deps.msg(result.err);
-      return;
-    }
-    const doctors = Array.isArray(result.data) ? result.data.filter((d) => !!d && typeof d === 'object') : [];
-    if (!doctors.length) {
-      deps.msg('无查询结果');
-      return;
-    }
-    doctorList.value = [...doctorList.value, ...doctors];
-    page.value += 1;
-  }
-
-  function startOver(): Promise<void> {
-    generation += 1;
-    page.value = 1;
-    doctorList.value = [];
-    return search();
-  }
+  const { items: doctorList, page, next: search, startOver } = createPagedList(
+    (page) =>
+      deps.request_doctorList({
+        data: doctorListQuery({
+          page,
+          onlineStatusValue: onlineStatusValue.value,
+          levelValue: levelValue.value,
+          deptCodeValue: deptCodeValue.value,
+          deptIndex: deptIndex.value,
+          searchText: searchText.value,
+        }),
+      }),
+    (result): DoctorRecord[] | undefined => {
+      if (result.code !== 0) {
+        deps.msg(result.err);
+        return undefined;
+      }
+      return Array.isArray(result.data) ? result.data.filter((d) => !!d && typeof d === 'object') : [];
+    },
+    () => deps.msg('无查询结果'),
+  );
 
   async function loadWithCode(code: string): Promise<void> {
     await loadDepartments();

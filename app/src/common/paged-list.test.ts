@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPagedList } from './paged-list';
+
+/** A request whose answers the test hands out by page, in any order. */
+function manualRequests() {
+  const waiting: Array<{ page: number; answer: (entries: string[] | null) => void }> = [];
+  const request = (page: number) => new Promise<string[] | null>((answer) => waiting.push({ page, answer }));
+  return { waiting, request };
+}
+
+describe('paged list', () => {
+  it('asks for a page on its way only once, appends pages in turn and says when they end', async () => {
+    const { waiting, request } = manualRequests();
+    const onEnd = vi.fn();
+    const list = createPagedList(request, (entries) => entries ?? undefined, onEnd);
+    const first = list.next();
+    void list.next();
+    expect(waiting.map((w) => w.page)).toEqual([1]);
+    waiting.shift()!.answer(['a', 'b']);
+    await first;
+    const second = list.next();
+    waiting.shift()!.answer(['c']);
+    await second;
+    expect(list.items.value).toEqual(['a', 'b', 'c']);
+    const third = list.next();
+    waiting.shift()!.answer([]);
+    await third;
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(list.page.value).toBe(3);
+  });
+
+  it('drops, without reading, an answer for a list that was started over, and keeps a failed page to ask again', async () => {
+    const { waiting, request } = manualRequests();
+    const read = vi.fn((entries: string[] | null) => entries ?? undefined);
+    const list = createPagedList(request, read, () => undefined);
+    const stale = list.next();
+    const fresh = list.startOver();
+    expect(waiting.map((w) => w.page)).toEqual([1, 1]);
+    waiting[1]!.answer(['new']);
+    await fresh;
+    waiting[0]!.answer(['old']);
+    await stale;
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(list.items.value).toEqual(['new']);
+
+    waiting.length = 0;
+    const failed = list.next();
+    waiting.shift()!.answer(null);
+    await failed;
+    expect(list.page.value).toBe(2);
+    void list.next();
+    expect(waiting.map((w) => w.page)).toEqual([2]);
+  });
+});
