@@ -3,14 +3,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, lastSmsCode, loginAs, waitForSmsCode } from './helpers/accounts';
-import { launchBrowser, phoneContext, snap as save, startServer, type TestServer, watchErrors } from './helpers/env';
+import { answerModal, launchBrowser, phoneContext, snap as save, startServer, type TestServer, waitForRoute, watchErrors } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  // CLIENT_DIR points at a build of one's own while others rebuild app/dist in the same tree
-  server = await startServer(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {});
+  server = await startServer();
   browser = await launchBrowser();
 });
 
@@ -63,21 +62,9 @@ async function waitForToast(page: Page, text: string, timeout = 5000): Promise<v
   await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text, { timeout });
 }
 
-async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
-}
-
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]!.slice(2));
 const top = (page: Page) => page.locator('.hll-page:visible');
 
-async function answerModal(page: Page, confirm: boolean): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor({ timeout: 5000 });
-  const text = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
-  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(`${server.url}/#/pages/login/login`);

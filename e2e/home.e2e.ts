@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, openJourney, PHONE, settled, snap, type TestServer, toastText } from './helpers/env';
+import { answerModal, closeJourney, openJourney, PHONE, settled, snap, type TestServer, toastText } from './helpers/env';
 
 const HOME = 'pages/index/index';
 
@@ -114,11 +114,7 @@ describe('the home search', () => {
     const consult = profile.getByText('在线问诊', { exact: true });
     if (await consult.count()) {
       await consult.click();
-      const dialog = page.locator('.van-dialog:visible');
-      await dialog.waitFor({ timeout: 5000 });
-      await expect(dialog.innerText()).resolves.toContain('是否前往登录？');
-      await dialog.locator('.van-dialog__cancel').click();
-      await dialog.waitFor({ state: 'hidden' });
+      expect(await answerModal(page, false)).toContain('是否前往登录？');
     }
 
     await page.goBack();
@@ -174,10 +170,7 @@ describe('the registration entry', () => {
     await page.goBack();
     await home().waitFor({ state: 'visible' });
     await home().getByText('电子病历', { exact: true }).click();
-    const question = page.locator('.van-dialog:visible');
-    await question.waitFor({ timeout: 5000 });
-    await expect(question.innerText()).resolves.toContain('是否前往登录？');
-    await question.locator('.van-dialog__cancel').click();
+    expect(await answerModal(page, false)).toContain('是否前往登录？');
   });
 
   it('raised no script errors', () => {

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
 import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
-import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { launchBrowser, phoneContext, snap, startServer, type TestServer, waitForRoute, watchErrors } from './helpers/env';
 
 interface Notice {
   title: string;
@@ -98,7 +98,7 @@ describe('IM journeys', () => {
 
     await doctor.sendCallSignal(patientID, 1, { roomId: 321 });
     await waitForNotice(page, `${doctor.nick} 邀请您进行语音/视频通话`);
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/doctor/telephone'), undefined, { timeout: 10_000 });
+    await waitForRoute(page, 'pages/doctor/telephone');
     await snap(page, 'im-invitation');
     expect(errors).toEqual([]);
     await context.close();
@@ -152,7 +152,7 @@ describe('IM journeys', () => {
     await doctor.sendText(patientID, '第二台');
     await waitForNotice(second.page, `${doctor.nick}：第二台`);
     await dialog.getByRole('button', { name: '回到主页' }).click();
-    await first.page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 10_000 });
+    await waitForRoute(first.page, 'pages/index/index');
     expect(await notices(first.page)).not.toContain(`${doctor.nick}：第二台`);
     await first.context.close();
     await second.context.close();

@@ -1,5 +1,5 @@
-// Runs the browser journeys: finds the system Chromium (installing Debian's package as root when it is
-// missing), builds the client, then runs the journeys with Vitest.
+// Runs the browser journeys: finds the system Chromium (installing Debian's chromium and CJK font as root
+// when they are missing), builds the client, then runs the journeys with Vitest.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,18 +15,21 @@ function findChromium() {
   return which('chromium') || which('chromium-browser');
 }
 
+function hasCjkFont() {
+  return spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi wqy']).status === 0;
+}
+
+// Chinese text renders as boxes in screenshots without a CJK font, so the font is installed with the browser
 let chromium = findChromium();
+const missing = [...(chromium ? [] : ['chromium']), ...(hasCjkFont() ? [] : ['fonts-wqy-microhei'])];
+if (missing.length && process.getuid?.() === 0 && which('apt-get')) {
+  console.log(`installing ${missing.join(' ')} ...`);
+  execFileSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')} fontconfig`], { stdio: 'inherit' });
+  chromium = findChromium();
+}
 if (!chromium) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && which('apt-get')) {
-    console.log('installing Debian chromium and fonts-wqy-microhei ...');
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei'], { stdio: 'inherit' });
-    chromium = findChromium();
-  }
-  if (!chromium) {
-    console.error('Chromium not found. Install it with: sudo apt-get install -y chromium fonts-wqy-microhei (or set CHROMIUM_PATH)');
-    process.exit(1);
-  }
+  console.error('Chromium not found. Install it with: sudo apt-get install -y chromium fonts-wqy-microhei (or set CHROMIUM_PATH)');
+  process.exit(1);
 }
 
 // each run builds into its own folder, so journeys started side by side never serve a half-written build

@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { precompress } from '../../app/vite-plugins';
 import { buildApp, clientCacheControl } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
+import { CHROMIUM_ARGS } from '../../e2e/helpers/env';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '../..');
@@ -69,7 +70,7 @@ async function measureLcp(url: string): Promise<Array<{ lcp: number; firstScreen
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: CHROMIUM_ARGS,
   });
   const results: Array<{ lcp: number; firstScreen: number }> = [];
   try {
@@ -112,9 +113,10 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hll-bench-'));
   const bareDist = join(work, 'bare');
   try {
-    await build({ configFile: join(repo, 'app/vite.config.ts'), logLevel: 'warn' });
+    // into a folder of its own, so a build in the working tree meanwhile cannot change what is measured
+    const appDist = join(work, 'app');
+    await build({ configFile: join(repo, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
     await buildBare(bareDist);
-    const appDist = join(repo, 'app/dist');
 
     const appServer = await buildApp(loadConfig({}, { dataDir: join(work, 'data'), logLevel: 'warn', clientDir: appDist }));
     await appServer.listen({ port: 0, host: '127.0.0.1' });

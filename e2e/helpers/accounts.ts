@@ -10,14 +10,11 @@ export const DEMO_PASSWORD = 'hl123456';
 
 /** The newest SMS code the server "sent" to a number (for one purpose, or any), or undefined. */
 export function lastSmsCode(server: TestServer, mobile: string, purpose?: SmsPurpose): string | undefined {
-  const sql = purpose
-    ? 'SELECT code FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1'
-    : 'SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1';
-  const args = purpose ? [mobile, purpose] : [mobile];
-  return server.app.db.prepare(sql).pluck().get(...args) as string | undefined;
+  const sql = 'SELECT code FROM sms_outbox WHERE mobile = ? AND (? IS NULL OR purpose = ?) ORDER BY id DESC LIMIT 1';
+  return server.app.db.prepare(sql).pluck().get(mobile, purpose ?? null, purpose ?? null) as string | undefined;
 }
 
-/** Waits until the server has "sent" a code newer than `afterId` to the number. */
+/** Waits until the server has "sent" a code to the number (for one purpose, or any) and answers the newest. */
 export async function waitForSmsCode(server: TestServer, mobile: string, purpose?: SmsPurpose, timeoutMs = 10_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -35,7 +35,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   };
 }
 
-const ARGS = [
+/** Chromium's switches for every headless run: no background traffic (this machine refuses it) and fake media. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--disable-background-networking',
@@ -50,7 +51,7 @@ const ARGS = [
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm run test:e2e`');
-  return chromium.launch({ executablePath, headless: true, args: ARGS });
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A phone-sized context: 375×812, touch, Chinese locale, a fixed time zone. */
@@ -72,7 +73,6 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
-/** Collects console errors and CSP violations of a page, so a journey can assert there were none. */
 /** The text of the toast on screen, once one shows. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast--text:visible');
@@ -85,6 +85,22 @@ export async function settled(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
 }
 
+/** Waits until the address bar shows `route` (its query aside). */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
+}
+
+/** Answers the dialog on screen (confirm or cancel) and gives back its message. */
+export async function answerModal(page: Page, confirm: boolean): Promise<string> {
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.waitFor({ timeout: 5000 });
+  const text = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
+  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  await dialog.waitFor({ state: 'hidden' });
+  return text;
+}
+
+/** Collects console errors and uncaught exceptions of a page, so a journey can assert there were none. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -93,8 +109,6 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
 }
-
-export { rmSync };
 
 export interface Journey {
   server: TestServer;
