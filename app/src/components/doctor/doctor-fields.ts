@@ -5,10 +5,7 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string' || typeof entry === 'number').map(String) : [];
 }
 
-/** A field shown as text: numbers and texts as sent, anything else empty. */
-export function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+export { shown } from '~/common/fields';
 
 /** "在线" for a true (non-zero) state, "离线" for false, 0 or none. */
 export function workStatusWord(value: unknown): '在线' | '离线' {

@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import type { DoctorRecord } from '@contract/records';
 import type { ApiResult } from '~/common/https';
 import { createPagedList } from '~/common/paged-list';
+import { shown } from '~/common/fields';
 
 export const ONLINE_STATUS_WORDS = ['全部', '仅在线'];
 export const LEVEL_WORDS = ['医师', '主治医师', '副主任医师', '主任医师'];
@@ -30,7 +31,6 @@ export interface DoctorListQuery {
   keyword: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** The department filter: every department of every group but the first (quick-match) one, group by group. */
 export function departmentFilter(groups: unknown): { deptCode: string[]; deptIndex: string[] } {
@@ -40,8 +40,8 @@ export function departmentFilter(groups: unknown): { deptCode: string[]; deptInd
     const children: unknown = group && typeof group === 'object' ? (group as { children?: unknown }).children : undefined;
     for (const dept of Array.isArray(children) ? children : []) {
       if (!dept || typeof dept !== 'object') continue;
-      deptCode.push(text((dept as { label?: unknown }).label));
-      deptIndex.push(text((dept as { value?: unknown }).value));
+      deptCode.push(shown((dept as { label?: unknown }).label));
+      deptIndex.push(shown((dept as { value?: unknown }).value));
     }
   }
   return { deptCode, deptIndex };

@@ -2,9 +2,11 @@
 // tab, and the consent to the service agreement and privacy policy that comes before either.
 import { reactive } from 'vue';
 import type { NavigatorApi, StorageApi, SystemApi } from '~/platform/types';
+import { NOT_FIRST_USE } from '~/common/utils';
 import { HOME_TAB } from '~/pages';
 
-export const NOT_FIRST_USE = 'NOT_FIRST_USE';
+export { NOT_FIRST_USE };
+
 /** When the user accepted the service agreement and the privacy policy (ms); absent until then. */
 export const PRIVACY_CONSENT = 'PRIVACY_CONSENT';
 export { HOME_TAB };

@@ -3,6 +3,7 @@
 // right column only after the user has touched that column since the last tap on the left.
 import { ref } from 'vue';
 import type { DepartmentGroup } from '@contract/records';
+import { shown } from '~/common/fields';
 
 export interface GroupEntry {
   id: string;
@@ -30,19 +31,18 @@ export interface OnlineDeps {
   scrollRightTo(top: number): void;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** The three lists of the screen from the department list; malformed entries are left out. */
 export function listsOf(groups: unknown): { flist: GroupEntry[]; slist: SectionEntry[]; tlist: DepartmentEntry[] } {
   const valid = (Array.isArray(groups) ? groups : []).filter(
-    (group): group is DepartmentGroup => !!group && typeof group === 'object' && text((group as DepartmentGroup).value) !== '',
+    (group): group is DepartmentGroup => !!group && typeof group === 'object' && shown((group as DepartmentGroup).value) !== '',
   );
-  const flist = valid.map((group) => ({ id: text(group.value), name: text(group.label) }));
-  const slist = valid.map((group) => ({ id: text(group.value), pid: text(group.value), name: text(group.label), top: 0, bottom: 0 }));
+  const flist = valid.map((group) => ({ id: shown(group.value), name: shown(group.label) }));
+  const slist = valid.map((group) => ({ id: shown(group.value), pid: shown(group.value), name: shown(group.label), top: 0, bottom: 0 }));
   const tlist = valid.flatMap((group) =>
     (Array.isArray(group.children) ? group.children : [])
       .filter((dept) => !!dept && typeof dept === 'object')
-      .map((dept) => ({ pid: text(group.value), id: text(dept.value), name: text(dept.label) })),
+      .map((dept) => ({ pid: shown(group.value), id: shown(dept.value), name: shown(dept.label) })),
   );
   return { flist, slist, tlist };
 }

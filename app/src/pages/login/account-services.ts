@@ -3,15 +3,12 @@
 import type { Envelope } from '@contract/records';
 import type { NavigatorApi } from '~/platform/types';
 import type { GlobalData } from '~/App';
+import type { LoginRecord } from '~/common/utils';
 import { HOME_TAB } from '~/pages';
 
 type Call<Req> = (options: { data: Req; noLoading?: boolean }) => Promise<Partial<Envelope<unknown>>>;
 
-export interface LoginRecord {
-  mobile?: string;
-  password?: string;
-  token?: string;
-}
+export type { LoginRecord };
 
 export interface AccountServices {
   /** `msg` of `$api`: a 1500 ms text toast, nothing for an empty text */

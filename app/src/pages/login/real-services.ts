@@ -19,9 +19,8 @@ import type { AccountServices } from './account-services';
 export function realAccountServices(): AccountServices {
   return {
     msg,
-    toast: (text) => {
-      if (text) ui.showToast({ title: String(text), icon: 'none' });
-    },
+    // the platform's default toast is msg's: 1500 ms, no mask, no icon
+    toast: msg,
     confirm: async (content) => (await ui.showModal({ content })).confirm,
     request_login: request_login as AccountServices['request_login'],
     request_codeLogin: request_codeLogin as AccountServices['request_codeLogin'],
