@@ -313,8 +313,8 @@ export interface ImConstants {
 }
 
 export interface ImApi {
-  /** Creates the client; `url` is the relay's WebSocket address (default: /im of the serving origin). */
-  create(options: { SDKAppID: number; url?: string }): ImClient;
+  /** Creates the client; `url` is the relay's WebSocket address (the IM_URL setting). */
+  create(options: { SDKAppID: number; url: string }): ImClient;
   /** The client created last, for modules below the app (the call engine signals through it). */
   current(): ImClient | undefined;
   TIM: ImConstants;

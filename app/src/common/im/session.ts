@@ -95,7 +95,6 @@ export function createImSession(deps: ImSessionDeps): ImSession {
   let signatureEndpoint: GetUserSigEndpoint | undefined;
   let cachedSig = '';
   let loginUser: UserRecord | undefined;
-  let loginUserID = '';
   let isInitialised = false;
   let hasAskedNoticePermission = false;
 
@@ -202,8 +201,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
 
     login(user) {
       loginUser = user;
-      loginUserID = user?.im_username ?? '';
-      const userID = loginUserID;
+      const userID = user?.im_username ?? '';
       if (!hasAskedNoticePermission && bridge) {
         hasAskedNoticePermission = true;
         bridge.notices.requestPermission().catch(() => false);

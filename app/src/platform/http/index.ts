@@ -1,10 +1,9 @@
 // HTTP on fetch: every request ends after NETWORK_TIMEOUT; any HTTP answer resolves, only a missing
 // answer (offline, time-out, refused) rejects.
+import { FORM, JSON_TYPE } from '@contract/endpoints';
 import { NETWORK_TIMEOUT } from '~/pages';
 import type { HttpApi, HttpRequestOptions, HttpResponse, UploadOptions } from '../types';
 
-const FORM = 'application/x-www-form-urlencoded';
-const JSON_TYPE = 'application/json';
 
 /** Fields as URL-encoded pairs; absent values are left out, objects travel as JSON text. */
 export function encodeFields(data: Record<string, unknown> | undefined): string {

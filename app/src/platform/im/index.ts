@@ -4,14 +4,10 @@ import { RelayImClient } from './relay-client';
 
 let latest: ImClient | undefined;
 
-function defaultUrl(): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im`;
-}
-
 export const im: ImApi = {
   create(options) {
     const client = new RelayImClient({
-      url: options.url || defaultUrl(),
+      url: options.url,
       onOnline(listener) {
         window.addEventListener('online', listener);
         return () => window.removeEventListener('online', listener);

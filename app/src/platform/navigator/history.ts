@@ -42,7 +42,7 @@ function isEntry(state: unknown): state is EntryState {
 /** The address of a screen: "#/<route>?<query>". */
 export function addressOf(page: PageInstance): string {
   const query = buildQuery(page.options);
-  return `#${page.url.split('?')[0]}${query ? `?${query}` : ''}`;
+  return `#/${page.route}${query ? `?${query}` : ''}`;
 }
 
 /** The url an address names ("/pages/x/y?a=1"), or undefined when it names no screen we know. */

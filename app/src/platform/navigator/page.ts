@@ -53,8 +53,6 @@ export class PageInstance {
   constructor(
     readonly route: string,
     readonly options: RouteOptions,
-    /** the query text as it was navigated to, for the address bar */
-    readonly query: string,
   ) {
     const config = routeConfig(route);
     if (!config) throw new Error(`unknown route "${route}"`);
@@ -68,10 +66,6 @@ export class PageInstance {
 
   get isClosed(): boolean {
     return this.phase === 'closed';
-  }
-
-  get url(): string {
-    return `/${this.route}${this.query ? `?${this.query}` : ''}`;
   }
 
   get record(): PageRecord {

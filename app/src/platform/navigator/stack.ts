@@ -4,17 +4,18 @@ import { shallowReactive } from 'vue';
 import { routeConfig } from '../../pages';
 import { PageInstance } from './page';
 import { splitUrl } from './query';
+import type { RouteOptions } from '../types';
 
 /** A refused navigation: an unknown route, or a tab route pushed or a non-tab route switched to. */
 export class NavigationError extends Error {
   override name = 'NavigationError';
 }
 
-function resolve(url: string, kind: string): { route: string; query: string; isTab: boolean } {
-  const { route, query } = splitUrl(String(url ?? ''));
+function resolve(url: string, kind: string): { route: string; options: RouteOptions; isTab: boolean } {
+  const { route, options } = splitUrl(String(url ?? ''));
   const config = routeConfig(route);
   if (!config) throw new NavigationError(`${kind}:fail page "${route}" is not found`);
-  return { route, query, isTab: config.isTab === true };
+  return { route, options, isTab: config.isTab === true };
 }
 
 /** The screens one over the other, bottom first, and the kept-alive tabs. */
@@ -57,7 +58,7 @@ export class PageStack {
   navigateTo(url: string): void {
     const target = resolve(url, 'navigateTo');
     if (target.isTab) throw new NavigationError(`navigateTo:fail can not navigateTo a tabbar page "${target.route}"`);
-    const instance = new PageInstance(target.route, splitUrl(url).options, target.query);
+    const instance = new PageInstance(target.route, target.options);
     this.top?.lifecycle('hide');
     this.open(instance);
     this.changed();
@@ -77,7 +78,7 @@ export class PageStack {
   redirectTo(url: string): void {
     const target = resolve(url, 'redirectTo');
     if (target.isTab) throw new NavigationError(`redirectTo:fail can not redirectTo a tabbar page "${target.route}"`);
-    const instance = new PageInstance(target.route, splitUrl(url).options, target.query);
+    const instance = new PageInstance(target.route, target.options);
     this.closeTop();
     this.open(instance);
     this.changed();
@@ -93,7 +94,7 @@ export class PageStack {
     for (const tab of [...this.tabs.values()]) tab.lifecycle('unload');
     this.tabs.clear();
     if (target.isTab) this.showTab(target.route);
-    else this.open(new PageInstance(target.route, splitUrl(url).options, target.query));
+    else this.open(new PageInstance(target.route, target.options));
     this.changed();
   }
 
@@ -117,7 +118,7 @@ export class PageStack {
       existing.lifecycle('show');
       return;
     }
-    const tab = new PageInstance(route, {}, '');
+    const tab = new PageInstance(route, {});
     this.tabs.set(route, tab);
     this.open(tab);
   }

@@ -19,8 +19,8 @@ export interface TestPage {
 
 /** A page of route `url` ("/pages/x/y?a=1") whose scroll container is `container` (for useMeasure). */
 export function testPage(url: string, container?: () => HTMLElement | undefined): TestPage {
-  const { route, query, options } = splitUrl(url);
-  const page = new PageInstance(route, options, query);
+  const { route, options } = splitUrl(url);
+  const page = new PageInstance(route, options);
   return {
     page,
     provide: { [PAGE_CONTEXT as symbol]: { page, container: container ?? (() => undefined) } },

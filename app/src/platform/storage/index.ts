@@ -46,14 +46,19 @@ export function createStorage(deps: StorageDeps): AppStorage {
   const memory = new Map<string, unknown>();
   /** bumped per write of a key, so a slow seal never overwrites a newer value */
   const generation = new Map<string, number>();
+  /** the sealing key, loaded (or made) on first use */
   let key: Promise<CryptoKey> | undefined;
+  let keyStoreFailed = !subtle || !keyStore;
   let pending: Promise<unknown> = Promise.resolve();
   let readied: Promise<void> | undefined;
 
-  const canSeal = !!subtle && !!keyStore;
-  if (canSeal) {
-    key = loadOrCreateKey(subtle, keyStore);
-    key.catch(() => undefined);
+  function sealingKey(): Promise<CryptoKey> | undefined {
+    if (keyStoreFailed) return undefined;
+    if (!key) {
+      key = loadOrCreateKey(subtle!, keyStore!);
+      key.catch(() => undefined);
+    }
+    return key;
   }
 
   function notify(name: string): void {
@@ -67,8 +72,9 @@ export function createStorage(deps: StorageDeps): AppStorage {
       backing.removeItem(name);
       return;
     }
-    if (!key) return;
-    const write = key
+    const sealing = sealingKey();
+    if (!sealing) return;
+    const write = sealing
       .then((k) => seal(subtle!, k, value))
       .then((sealed) => {
         if (generation.get(name) === gen) writeBacking(name, JSON.stringify(sealed));
@@ -96,7 +102,7 @@ export function createStorage(deps: StorageDeps): AppStorage {
   }
 
   async function unsealAll(): Promise<void> {
-    if (!canSeal || !key) {
+    if (!subtle || !keyStore) {
       debug('---storage---: no WebCrypto or IndexedDB here; the login record lives in memory for this run');
       for (const name of SEALED_KEYS) backing.removeItem(name);
       return;
@@ -105,10 +111,10 @@ export function createStorage(deps: StorageDeps): AppStorage {
     if (SEALED_KEYS.every((name) => backing.getItem(name) === null)) return;
     let k: CryptoKey;
     try {
-      k = await key;
+      k = await sealingKey()!;
     } catch (error) {
       debug(`---storage---: no key store (${String(error)}); the login record lives in memory for this run`);
-      key = undefined;
+      keyStoreFailed = true;
       return;
     }
     for (const name of SEALED_KEYS) {
