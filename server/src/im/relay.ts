@@ -7,6 +7,13 @@ import type { Conversation, ImStore, MessageRow, MessageType, Payload, RelayMess
 import { toClientMessage } from './store';
 
 export const USER_ID_PATTERN = /^[ud]_\d{1,12}$/;
+
+/** The peer of a one-to-one conversation ID ("C2C" + user ID), or undefined when it is not one. */
+export function peerOfConversationID(conversationID: unknown): string | undefined {
+  if (typeof conversationID !== 'string' || !conversationID.startsWith('C2C')) return undefined;
+  const peer = conversationID.slice(3);
+  return USER_ID_PATTERN.test(peer) ? peer : undefined;
+}
 const ROOM_ID_PATTERN = /^[\w-]{1,64}$/;
 const SIGNAL_KINDS = new Set(['offer', 'answer', 'candidate']);
 
@@ -101,9 +108,8 @@ function requireString(frame: Frame, key: string, max: number, pattern?: RegExp)
 }
 
 function peerOf(conversationID: unknown): string {
-  if (typeof conversationID !== 'string' || !conversationID.startsWith('C2C')) throw new FrameError('bad_request', 'conversationID is malformed');
-  const peer = conversationID.slice(3);
-  if (!USER_ID_PATTERN.test(peer)) throw new FrameError('bad_request', 'conversationID is malformed');
+  const peer = peerOfConversationID(conversationID);
+  if (peer === undefined) throw new FrameError('bad_request', 'conversationID is malformed');
   return peer;
 }
 
@@ -264,7 +270,7 @@ export function createRelay(options: RelayOptions) {
     // the sender is the session's user, whatever the frame says
     const receiver = sessions.get(to);
     const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
-    // one transaction per message: a live receiver's copy counts as delivered as it is stored
+    // stored inside the batch's transaction (a savepoint of its own); a live receiver's copy counts as delivered as it is stored
     const { row, duplicate, conversations } = store.storeMessage({
       sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive,
     });
@@ -466,10 +472,6 @@ export function createRelay(options: RelayOptions) {
         connections.delete(conn);
         endSession(conn);
       });
-    },
-    /** Whether a user has a live session. */
-    isOnline(userID: string): boolean {
-      return sessions.has(userID);
     },
     close(): void {
       clearInterval(idleTimer);

@@ -1,6 +1,7 @@
 // SQLite side of the relay: messages, conversations, profiles and the history mirror. Every value is a
 // bound parameter; every write that touches several tables runs in one transaction.
 import type { Db } from '../db';
+import { escapeLike } from '../lib/sql';
 
 export type MessageType = 'TIMTextElem' | 'TIMCustomElem';
 
@@ -152,15 +153,7 @@ export function createImStore(db: Db) {
     )
     .pluck();
 
-  // the doctors table belongs to another area and may not exist in every build
-  let doctorRow: ReturnType<Db['prepare']> | null | undefined;
-  function doctorStatement() {
-    if (doctorRow === undefined || doctorRow === null) {
-      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doctors'").get();
-      doctorRow = exists ? db.prepare('SELECT user_name, avatar FROM doctors WHERE id = ?') : null;
-    }
-    return doctorRow;
-  }
+  const doctorRow = db.prepare('SELECT user_name, avatar FROM doctors WHERE id = ?');
 
   // profiles are read for every message; a short-lived copy spares the lookups in a busy conversation
   const PROFILE_TTL_MS = 5000;
@@ -180,7 +173,7 @@ export function createImStore(db: Db) {
     const [role, id] = userID.split('_');
     let base: { user_name?: string; avatar?: string; gender?: string } | undefined;
     if (role === 'u') base = patientRow.get(Number(id)) as typeof base;
-    else if (role === 'd') base = doctorStatement()?.get(Number(id)) as typeof base;
+    else if (role === 'd') base = doctorRow.get(Number(id)) as typeof base;
     const own = ownProfile.get(userID) as
       | { nick: string | null; avatar: string | null; gender: string | null; self_signature: string | null; allow_type: string | null }
       | undefined;
@@ -212,14 +205,16 @@ export function createImStore(db: Db) {
 
   const store = db.transaction(
     (input: { sender: string; receiver: string; clientMsgID: string; type: MessageType; payload: Payload; time: number; delivered: boolean }) => {
-      const existing = messageBySender.get(input.sender, input.clientMsgID) as MessageRow | undefined;
-      if (existing) return { row: existing, duplicate: true, conversations: null };
       const nick = profile(input.sender)?.nick ?? '';
       const payloadText = JSON.stringify(input.payload);
       const info = insertMessage.run(
         input.clientMsgID, input.sender, input.receiver, pairKey(input.sender, input.receiver),
         input.type, payloadText, nick, input.time, input.delivered ? 1 : 0,
       );
+      // a repeat of (sender, client message id) is ignored by the insert: answer the stored one
+      if (info.changes === 0) {
+        return { row: messageBySender.get(input.sender, input.clientMsgID) as MessageRow, duplicate: true, conversations: null };
+      }
       const seq = Number(info.lastInsertRowid);
       const senderUnread = upsertConversation.get(input.sender, input.receiver, seq, 0) as number;
       const receiverUnread = upsertConversation.get(input.receiver, input.sender, seq, 1) as number;
@@ -245,10 +240,12 @@ export function createImStore(db: Db) {
     },
   );
 
+  const batch = db.transaction((work: () => unknown) => work());
+
   return {
     /** Runs `work` in one transaction (one commit for a whole batch of frames). */
     inTransaction<T>(work: () => T): T {
-      return db.transaction(work)();
+      return batch(work) as T;
     },
     profile,
     /**
@@ -299,7 +296,7 @@ export function createImStore(db: Db) {
     },
     /** Peers the user has a stored conversation or mirrored history with, most recent first. */
     peers(owner: string): string[] {
-      const escaped = owner.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const escaped = escapeLike(owner);
       const fromPairs = (historyPairs.all(`${escaped}|%`, `%|${escaped}`) as string[]).map((key) => {
         const [a, b] = key.split('|');
         return a === owner ? b! : a!;

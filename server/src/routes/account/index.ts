@@ -10,6 +10,7 @@ import { ApiError, ok } from '../../lib/envelope';
 import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { createSmsService } from '../../lib/sms';
+import { absoluteUrl } from '../../lib/urls';
 
 interface UserRow {
   id: number;
@@ -219,7 +220,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
     insertUpload.run(fileName, kind.mime, bytes.length, Date.now());
-    return ok(`${request.protocol}://${request.host}/uploads/${fileName}`);
+    return ok(absoluteUrl(request, `/uploads/${fileName}`));
   });
 }
 

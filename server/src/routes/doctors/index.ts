@@ -1,8 +1,10 @@
 // Departments and doctors: the department list, the filtered doctor list, one doctor, and the home
 // screen's keyword search over doctors (and medicines, once the mall has its catalogue).
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DepartmentGroup, DoctorRecord, MedicineRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
+import { absoluteUrl } from '../../lib/urls';
 import { doctorQuery, likePattern, type DoctorFilter } from './query';
 
 interface DoctorRow {
@@ -38,17 +40,12 @@ function textList(json: string): string[] {
   }
 }
 
-/** Pictures are stored root-relative and answered as absolute addresses of the host that was asked. */
-function absolute(request: FastifyRequest, path: string): string {
-  if (!path.startsWith('/')) return path;
-  return `${request.protocol}://${request.host}${path}`;
-}
 
 function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
   return {
     id: row.id,
     user_name: row.user_name,
-    avatar: absolute(request, row.avatar),
+    avatar: absoluteUrl(request, row.avatar),
     level_name: row.level_name,
     hospital_name: row.hospital_name,
     dept_code: row.dept_code,
@@ -98,24 +95,37 @@ export default async function doctorsRoutes(app: FastifyInstance): Promise<void>
   const departments = db.prepare('SELECT group_code, code, name FROM departments ORDER BY position, code');
   const byId = db.prepare('SELECT * FROM doctors WHERE id = ?');
 
+  // the filters make a handful of WHERE shapes: each is prepared once
+  const doctorSearches = new Map<string, Statement<unknown[]>>();
   function findDoctors(filter: DoctorFilter, limit: number, offset: number): DoctorRow[] {
     const { where, params } = doctorQuery(filter);
-    return db
-      .prepare(`SELECT * FROM doctors d ${where} ORDER BY d.work_status DESC, d.id LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as DoctorRow[];
+    let search = doctorSearches.get(where);
+    if (!search) {
+      search = db.prepare(`SELECT * FROM doctors d ${where} ORDER BY d.work_status DESC, d.id LIMIT ? OFFSET ?`);
+      doctorSearches.set(where, search);
+    }
+    return search.all(...params, limit, offset) as DoctorRow[];
   }
 
   // The mall's catalogue comes with its own migration; until it is there the search has no medicines.
+  // Once the table is found its search is prepared for good.
+  let medicineSearch: { statement: Statement<unknown[]>; patterns: number } | undefined;
   function findMedicines(keyword: string): MedicineRecord[] {
-    const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('medicines')").pluck().all() as string[]));
-    if (!columns.has('m_name')) return [];
-    const picked = MEDICINE_FIELDS.filter((field) => columns.has(field));
-    const matchSubTitle = columns.has('sub_title') ? ` OR "sub_title" LIKE ? ESCAPE '\\'` : '';
+    if (!medicineSearch) {
+      const columns = new Set(db.prepare("SELECT name FROM pragma_table_info('medicines')").pluck().all() as string[]);
+      if (!columns.has('m_name')) return [];
+      const picked = MEDICINE_FIELDS.filter((field) => columns.has(field));
+      const matchSubTitle = columns.has('sub_title') ? ` OR "sub_title" LIKE ? ESCAPE '\\'` : '';
+      medicineSearch = {
+        statement: db.prepare(
+          `SELECT ${picked.map((field) => `"${field}"`).join(', ')} FROM medicines WHERE "m_name" LIKE ? ESCAPE '\\'${matchSubTitle} ORDER BY rowid LIMIT ?`,
+        ),
+        patterns: matchSubTitle ? 2 : 1,
+      };
+    }
     const pattern = likePattern(keyword);
-    const params = matchSubTitle ? [pattern, pattern] : [pattern];
-    return db
-      .prepare(`SELECT ${picked.map((field) => `"${field}"`).join(', ')} FROM medicines WHERE "m_name" LIKE ? ESCAPE '\\'${matchSubTitle} ORDER BY rowid LIMIT ?`)
-      .all(...params, SEARCH_HOME_LIMIT) as MedicineRecord[];
+    const params = Array.from({ length: medicineSearch.patterns }, () => pattern);
+    return medicineSearch.statement.all(...params, SEARCH_HOME_LIMIT) as MedicineRecord[];
   }
 
   app.get('/v1/p/doctor/cates', async () => {

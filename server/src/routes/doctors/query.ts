@@ -1,4 +1,5 @@
 // The doctor list's filters as one bound WHERE clause. Every value travels as a parameter.
+import { escapeLike } from '../../lib/sql';
 
 export interface DoctorFilter {
   /** empty: every department */
@@ -12,7 +13,7 @@ export interface DoctorFilter {
 
 /** A LIKE pattern that finds `text` anywhere, with the wildcards `%` and `_` (and the escape) taken literally. */
 export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  return `%${escapeLike(text)}%`;
 }
 
 export function doctorQuery(filter: DoctorFilter): { where: string; params: unknown[] } {

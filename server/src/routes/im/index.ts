@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SaveMsgBody } from '../../../../contract/records';
-import { createRelay, USER_ID_PATTERN } from '../../im/relay';
+import { createRelay, peerOfConversationID } from '../../im/relay';
 import { signUserSig } from '../../im/signature';
 import { createImStore } from '../../im/store';
 import { ApiError, ok } from '../../lib/envelope';
@@ -15,8 +15,8 @@ function requireSelf(request: FastifyRequest, userID: string): void {
 }
 
 function peerOf(conversationID: string): string {
-  const peer = conversationID.startsWith('C2C') ? conversationID.slice(3) : '';
-  if (!USER_ID_PATTERN.test(peer)) throw new ApiError('会话不存在', 404);
+  const peer = peerOfConversationID(conversationID);
+  if (peer === undefined) throw new ApiError('会话不存在', 404);
   return peer;
 }
 
