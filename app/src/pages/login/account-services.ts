@@ -54,6 +54,25 @@ export function createTicker(tick: () => void) {
   };
 }
 
+/** The get-code countdown of the login and reset screens: "N 秒后可再次获取" each second, then "获取验证码". */
+export function createCodeCountdown(state: { cutdown: number; codeTips: string }) {
+  return createTicker(() => {
+    if (state.cutdown >= 1) {
+      state.cutdown -= 1;
+      state.codeTips = `${state.cutdown} 秒后可再次获取`;
+    } else {
+      state.codeTips = '获取验证码';
+    }
+  });
+}
+
+/** A login by password or code has its token: say so, keep the login record and complete the login. */
+export async function completeLogin(services: AccountServices, record: LoginRecord): Promise<void> {
+  services.msg('登录成功');
+  services.saveLoginMessage(record);
+  await services.appLogin();
+}
+
 /** A navigation whose failure is the platform's to report, never an unhandled rejection. */
 export function go(navigation: Promise<void>): void {
   navigation.catch(() => undefined);

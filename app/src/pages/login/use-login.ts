@@ -1,7 +1,7 @@
 // Login screen logic: password or SMS-code mode, the get-code countdown, and handing over to the App
 // object and the remembered target after a successful login.
 import { reactive } from 'vue';
-import { type AccountServices, createTicker, go, HOME_TAB } from './account-services';
+import { type AccountServices, completeLogin, createCodeCountdown, go, HOME_TAB } from './account-services';
 
 export type LoginMode = 'password' | 'code';
 
@@ -15,19 +15,10 @@ export function createLogin(services: AccountServices) {
     codeTips: '获取验证码',
   });
 
-  const ticker = createTicker(() => {
-    if (state.cutdown >= 1) {
-      state.cutdown -= 1;
-      state.codeTips = `${state.cutdown} 秒后可再次获取`;
-    } else {
-      state.codeTips = '获取验证码';
-    }
-  });
+  const ticker = createCodeCountdown(state);
 
   async function loginSucceeded(token: unknown): Promise<void> {
-    services.msg('登录成功');
-    services.saveLoginMessage({ mobile: state.mobile, password: state.password, token: String(token ?? '') });
-    await services.appLogin();
+    await completeLogin(services, { mobile: state.mobile, password: state.password, token: String(token ?? '') });
     services.pageTo({ delta: 1 });
   }
 

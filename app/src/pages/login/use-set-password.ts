@@ -1,21 +1,14 @@
 // Password reset logic: SMS code with the login-style countdown, the new password's checks, then a
 // login with the new password and a relaunch at the mine tab.
 import { reactive } from 'vue';
-import { type AccountServices, createTicker, go } from './account-services';
+import { type AccountServices, completeLogin, createCodeCountdown, go } from './account-services';
 
 export const MINE_TAB = '/pages/index/mine';
 
 export function createSetPassword(services: AccountServices) {
   const state = reactive({ mobile: '', code: '', password: '', confirmPassword: '', cutdown: 0, codeTips: '获取验证码' });
 
-  const ticker = createTicker(() => {
-    if (state.cutdown >= 1) {
-      state.cutdown -= 1;
-      state.codeTips = `${state.cutdown} 秒后可再次获取`;
-    } else {
-      state.codeTips = '获取验证码';
-    }
-  });
+  const ticker = createCodeCountdown(state);
 
   /** The first failed check's text, in order, or null when the reset may be sent. */
   function firstProblem(): string | null {
@@ -26,9 +19,7 @@ export function createSetPassword(services: AccountServices) {
   }
 
   async function loginSucceeded(token: unknown): Promise<void> {
-    services.msg('登录成功');
-    services.saveLoginMessage({ mobile: state.mobile, password: state.password, token: String(token ?? '') });
-    await services.appLogin();
+    await completeLogin(services, { mobile: state.mobile, password: state.password, token: String(token ?? '') });
     go(services.navigator.reLaunch(MINE_TAB));
   }
 
