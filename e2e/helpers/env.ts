@@ -70,6 +70,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
 /** Saves a screenshot under e2e/screenshots/<name>.png for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // the launch splash fades out over the first screen: picture the screen, not the fade
+  await page.locator('#hll-launch').waitFor({ state: 'detached', timeout: 5000 });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
