@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../navigator';
 import { stack } from '../navigator/runtime';
 import PageHost from './PageHost.vue';
@@ -22,6 +22,9 @@ async function drawnPage(url: string) {
 }
 
 describe('the page frame', () => {
+  // the pull-down control loads lazily: let that finish inside the test that drew it
+  afterEach(() => vi.dynamicImportSettled());
+
   it('raises reach-bottom once per arrival within 50 px of the end', async () => {
     const { page, scrollTo } = await drawnPage('/pages/article/list');
     const arrivals = vi.fn();
