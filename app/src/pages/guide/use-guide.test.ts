@@ -25,6 +25,8 @@ afterEach(() => vi.useRealTimers());
 describe('guide', () => {
   it('on the first run writes the flag at once and runs the slides only after consent', () => {
     const { guide, services, values } = setup();
+    // the question is asked from the first frame; the slides wait for it
+    expect(guide.isPopupShown).toBe(true);
     guide.ready();
     expect(values.get(NOT_FIRST_USE)).toBe('true');
     expect(guide.state.version).toBe('1.2.5');

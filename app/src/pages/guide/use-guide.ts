@@ -10,7 +10,8 @@ export { NOT_FIRST_USE };
 /** When the user accepted the service agreement and the privacy policy (ms); absent until then. */
 export const PRIVACY_CONSENT = 'PRIVACY_CONSENT';
 export { HOME_TAB };
-export const SLIDE_COUNT = 3;
+export const SLIDES = ['/static/splash/guide1.png', '/static/splash/guide2.jpg', '/static/splash/guide3.jpg'];
+export const SLIDE_COUNT = SLIDES.length;
 export const RETURNING_MS = 3000;
 export const AFTER_LAST_SLIDE_MS = 1000;
 
@@ -73,7 +74,7 @@ export function createGuide(services: GuideServices) {
     jump,
 
     get isPopupShown(): boolean {
-      return state.isReady && !state.hasConsent && !state.hasDeclined;
+      return !state.hasConsent && !state.hasDeclined;
     },
 
     ready(): void {

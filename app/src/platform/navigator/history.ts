@@ -1,7 +1,7 @@
 // Keeps the browser history in step with the page stack, so the phone's back key arrives as a back press
 // of the top screen. One entry per screen of the stack, above one guard entry of our own: a back key on
 // the bottom screen lands on the guard, where we decide whether the app may be left.
-import { HOME_TAB, isTabRoute, routeConfig } from '../../pages';
+import { APP_IDENTITY, HOME_TAB, isTabRoute, routeConfig } from '../../pages';
 import type { PageInstance } from './page';
 import { buildQuery, splitUrl } from './query';
 import type { PageStack } from './stack';
@@ -33,7 +33,7 @@ export interface BackKeyOptions {
 export const EXIT_TOAST = '再按一次退出应用';
 /** A second back key on a quit-on-back screen within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
-const ENTRY_ROUTE = 'pages/guide/guide';
+const ENTRY_ROUTE = APP_IDENTITY.entry;
 
 function isEntry(state: unknown): state is EntryState {
   return typeof state === 'object' && state !== null && (state as EntryState).hll === 1 && typeof (state as EntryState).idx === 'number';
@@ -49,6 +49,11 @@ export function addressOf(page: PageInstance): string {
 function urlOfHash(hash: string): string | undefined {
   const url = hash.replace(/^#\/*/, '/');
   return routeConfig(splitUrl(url).route) ? url : undefined;
+}
+
+/** The screen a start opens: the one the address names, else the entry screen. */
+export function firstUrl(hash: string): string {
+  return urlOfHash(hash) ?? `/${ENTRY_ROUTE}`;
 }
 
 /** The page stack as the browser sees it: addresses, history entries and the back key. */
@@ -82,7 +87,7 @@ export class Navigation {
     this.topIdx = this.guardIdx;
     history.replace({ hll: 1, idx: this.guardIdx }, history.hash || '#/');
     history.listen((next) => this.popped(next));
-    const url = urlOfHash(history.hash) ?? `/${ENTRY_ROUTE}`;
+    const url = firstUrl(history.hash);
     if (isTabRoute(splitUrl(url).route)) this.stack.switchTab(url);
     else this.stack.reLaunch(url);
   }

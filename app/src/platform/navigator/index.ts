@@ -3,6 +3,9 @@
 import type { NavigatorApi } from '../types';
 import AppShellComponent from '../shell/AppShell.vue';
 import { browserHistory } from './browser-history';
+import { firstUrl } from './history';
+import { splitUrl } from './query';
+import { loadScreen } from './screens';
 import { navigation, scrollers, stack, tabBarVisible } from './runtime';
 
 export {
@@ -83,6 +86,9 @@ export const navigator: WebNavigatorApi = {
 export const AppShell = AppShellComponent;
 
 /** Opens the route in the address bar (or the entry screen) and starts following the back key. */
-export function startNavigator(): Promise<void> {
-  return attempt(() => navigation.start(browserHistory()));
+export async function startNavigator(): Promise<void> {
+  const history = browserHistory();
+  // the first screen's file is in hand before it opens, so it is drawn in the frame that opens it
+  await loadScreen(splitUrl(firstUrl(history.hash)).route);
+  return attempt(() => navigation.start(history));
 }

@@ -14,3 +14,19 @@ export function closeLaunchSplash(): void {
   splash.classList.add('is-closing');
   setTimeout(() => splash.remove(), 300);
 }
+
+/** How long a paint may take before the callback runs anyway (a hidden page draws no frames). */
+const PAINT_WAIT_MS = 100;
+
+/** Runs `callback` once the next frame has been painted (or after PAINT_WAIT_MS without one). */
+export function afterNextPaint(callback: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  // a task queued from the frame callback runs after that frame's paint
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, PAINT_WAIT_MS);
+}

@@ -1,10 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../navigator';
+import { defineComponent, h, type Component } from 'vue';
+import { navigator, onLoad, onReady, onShow } from '../navigator';
 import { stack } from '../navigator/runtime';
 import PageHost from './PageHost.vue';
 
-vi.mock('../navigator/screens', () => ({ loadScreen: async () => ({ render: () => null }) }));
+const screens = vi.hoisted(() => ({ loaded: undefined as Component | undefined }));
+vi.mock('../navigator/screens', () => ({ loadScreen: async () => ({ render: () => null }), loadedScreen: () => screens.loaded }));
 
 /** A drawn page whose scroll container is 500 px high over 1000 px of content. */
 async function drawnPage(url: string) {
@@ -57,5 +59,26 @@ describe('the page frame', () => {
     expect(plain.host.findComponent({ name: 'AsyncComponentWrapper' }).exists()).toBe(false);
     const { host } = await drawnPage('/pages/article/list');
     expect(host.findComponent({ name: 'AsyncComponentWrapper' }).exists()).toBe(true);
+  });
+
+  it('draws a screen whose file is in hand at once, and raises ready only after its first paint', async () => {
+    const heard: string[] = [];
+    screens.loaded = defineComponent({
+      setup() {
+        onLoad(() => heard.push('load'));
+        onShow(() => heard.push('show'));
+        onReady(() => heard.push('ready'));
+        return () => h('p', { class: 'drawn' }, '已加载');
+      },
+    });
+    try {
+      await navigator.reLaunch('/pages/doctor/list');
+      const host = mount(PageHost, { props: { page: stack.top!, active: true } });
+      expect(host.find('.drawn').exists()).toBe(true);
+      expect(heard).toEqual(['load', 'show']);
+      await vi.waitFor(() => expect(heard).toEqual(['load', 'show', 'ready']));
+    } finally {
+      screens.loaded = undefined;
+    }
   });
 });
