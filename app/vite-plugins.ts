@@ -67,15 +67,49 @@ export function vantPerComponent(): Plugin {
   };
 }
 
+const LAUNCH_HINTS_SCRIPT = 'src/platform/shell/launch-hints.ts';
+
+/**
+ * The page's first script (it hints what the first screen needs) must run as soon as it arrives, not
+ * after the app's files: the page's module scripts would all be bundled into the app's entry, so it is
+ * built as an entry of its own and named in the page by this plugin.
+ */
+export function launchHintsScript(): Plugin {
+  let root = '';
+  return {
+    name: 'launch-hints-script',
+    configResolved(config) {
+      root = config.root;
+    },
+    config(config, { command }) {
+      if (command !== 'build') return;
+      const appRoot = config.root ?? process.cwd();
+      return { build: { rolldownOptions: { input: { index: join(appRoot, 'index.html'), 'launch-hints': join(appRoot, LAUNCH_HINTS_SCRIPT) } } } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        let src = `/${LAUNCH_HINTS_SCRIPT}`;
+        if (ctx.bundle) {
+          const chunk = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.facadeModuleId === join(root, LAUNCH_HINTS_SCRIPT));
+          if (!chunk) return [];
+          src = `./${chunk.fileName}`;
+        }
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 /** Modules the start-up fetches at once, and the entry screen: hinted in the page so they load beside the entry script. */
 const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts', 'src/pages/guide/guide.vue'];
-const FIRST_SCREEN_PICTURES = ['static/splash/guide1.png'];
 const isFirstScreenModule = (id: string) => FIRST_SCREEN_MODULES.some((path) => id.replace(/\\/g, '/').endsWith(path));
 
 /**
  * On a slow phone network every round trip costs more than the bytes: without hints the start-up
- * chain is page, entry script, platform and App, entry screen, its picture. Preloading them from the
- * page turns that chain into two round trips.
+ * chain is page, entry script, platform and App, entry screen, its picture. Preloading the scripts and
+ * styles from the page turns that chain into two round trips; the picture is hinted by the launch hints
+ * script, on the launches that show it.
  */
 export function preloadFirstScreen(): Plugin {
   return {
@@ -88,8 +122,9 @@ export function preloadFirstScreen(): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        // the page's own scripts (the app's entry and the launch hints) are loaded by their script tags
+        const entries = chunks.filter((chunk) => chunk.isEntry);
+        const skip = new Set(entries.flatMap((entry) => [entry.fileName, ...entry.imports]));
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -104,11 +139,10 @@ export function preloadFirstScreen(): Plugin {
         for (const chunk of chunks) {
           if (chunk.moduleIds.some(isFirstScreenModule)) visit(chunk.fileName);
         }
-        for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
+        for (const css of entries.flatMap((entry) => [...(entry.viteMetadata?.importedCss ?? [])])) styles.delete(css);
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...FIRST_SCREEN_PICTURES.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${file}` }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGuide, NOT_FIRST_USE, PRIVACY_CONSENT } from './use-guide';
+import { FIRST_RUN_FLAG, FIRST_SLIDE } from '~/platform/shell/launch-hints';
+import { createGuide, NOT_FIRST_USE, PRIVACY_CONSENT, SLIDES } from './use-guide';
 
 function setup(stored: Record<string, unknown> = {}, platform: 'android' | 'web' = 'web') {
   const values = new Map(Object.entries(stored));
@@ -23,6 +24,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('guide', () => {
+  it('is the screen the launch hints prepare for: same first-run flag, same first slide', () => {
+    expect(FIRST_RUN_FLAG).toBe(NOT_FIRST_USE);
+    expect(FIRST_SLIDE).toBe(SLIDES[0]);
+  });
+
   it('on the first run writes the flag at once and runs the slides only after consent', () => {
     const { guide, services, values } = setup();
     // the question is asked from the first frame; the slides wait for it
