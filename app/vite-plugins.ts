@@ -67,6 +67,25 @@ export function vantPerComponent(): Plugin {
   };
 }
 
+/**
+ * Vuex decides at run time whether to install its devtools panel (`this._devtools`, set from a store
+ * option we never pass), so the panel's code stays in the production bundle although Vue's own devtools
+ * flag (`__VUE_PROD_DEVTOOLS__`) is off there. Decide it from that flag alone, as Vue does, so the
+ * panel is left out of the build. Should the text ever change, nothing is rewritten and the panel
+ * merely stays in.
+ */
+export function vuexDevtoolsByBuildFlag(): Plugin {
+  const decision = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/;
+  return {
+    name: 'vuex-devtools-by-build-flag',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id) || !decision.test(code)) return null;
+      return { code: code.replace(decision, "var useDevtools = (process.env.NODE_ENV !== 'production') || __VUE_PROD_DEVTOOLS__;"), map: null };
+    },
+  };
+}
+
 const LAUNCH_HINTS_SCRIPT = 'src/platform/shell/launch-hints.ts';
 
 /**

@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { launchHintsScript, startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
+import { launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -15,6 +15,7 @@ export default defineConfig({
   plugins: [
     vantIconFontFromOwnOrigin(),
     launchHintsScript(),
+    vuexDevtoolsByBuildFlag(),
     startUpChunks(),
     preloadFirstScreen(),
     precompress(),
@@ -27,6 +28,10 @@ export default defineConfig({
     // after the auto-import, whose imports it rewrites
     vantPerComponent(),
   ],
+  define: {
+    // every component (ours and Vant's) is written with setup(): leave Vue's options-API support out
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: {
       '~': fileURLToPath(new URL('./src', import.meta.url)),
