@@ -122,7 +122,11 @@ export function launchHintsScript(): Plugin {
 
 /** Modules the start-up fetches at once, and the entry screen: hinted in the page so they load beside the entry script. */
 const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts', 'src/pages/guide/guide.vue'];
-const isFirstScreenModule = (id: string) => FIRST_SCREEN_MODULES.some((path) => id.replace(/\\/g, '/').endsWith(path));
+const endsWithOneOf = (paths: string[]) => (id: string) => paths.some((path) => id.replace(/\\/g, '/').endsWith(path));
+const isFirstScreenModule = endsWithOneOf(FIRST_SCREEN_MODULES);
+/** What the app fetches once its first screen is painted: toasts and the title bar, for the screens that follow. */
+const AFTER_FIRST_SCREEN_MODULES = ['src/platform/ui/toasts.ts', 'src/platform/shell/TitleBar.vue'];
+const isAfterFirstScreenModule = endsWithOneOf(AFTER_FIRST_SCREEN_MODULES);
 
 /**
  * On a slow phone network every round trip costs more than the bytes: without hints the start-up
@@ -174,11 +178,13 @@ export function preloadFirstScreen(): Plugin {
  * Left to itself the bundler splits that code by which screens share it (Vue, a Vant button, the swipe,
  * a helper or two), and on a slow phone network the dozen small files it makes queue on the browser's
  * six connections, a round trip each wave. Both chunks hold only what the start-up loads anyway:
- * screens that share a module with them import it from there.
+ * screens that share a module with them import it from there. A third, `after-start`, holds what the app
+ * fetches as soon as the first screen is painted (toasts, the title bar), for the same reason.
  */
 export function startUpChunks(): Plugin {
   const core = new Set<string>();
   const start = new Set<string>();
+  const afterStart = new Set<string>();
   return {
     name: 'start-up-chunks',
     apply: 'build',
@@ -189,6 +195,7 @@ export function startUpChunks(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
+                  { name: 'after-start', test: (id: string) => afterStart.has(id), priority: 3, includeDependenciesRecursively: false },
                   { name: 'start', test: (id: string) => start.has(id), priority: 2, includeDependenciesRecursively: false },
                   { name: 'core', test: (id: string) => core.has(id), priority: 1, includeDependenciesRecursively: false },
                 ],
@@ -201,6 +208,7 @@ export function startUpChunks(): Plugin {
     buildEnd() {
       core.clear();
       start.clear();
+      afterStart.clear();
       const ids = [...this.getModuleIds()];
       const isEntry = (id: string) => this.getModuleInfo(id)?.isEntry ?? false;
       const closure = (roots: string[], skip: Set<string>) => {
@@ -217,6 +225,7 @@ export function startUpChunks(): Plugin {
       const entry = closure(ids.filter(isEntry), new Set());
       for (const id of entry) if (!isEntry(id)) core.add(id);
       for (const id of closure(ids.filter(isFirstScreenModule), entry)) start.add(id);
+      for (const id of closure(ids.filter(isAfterFirstScreenModule), new Set([...entry, ...start]))) afterStart.add(id);
     },
   };
 }

@@ -6,6 +6,8 @@ import { browserHistory } from './browser-history';
 import { firstUrl } from './history';
 import { splitUrl } from './query';
 import { loadScreen } from './screens';
+import { routeConfig } from '../../pages';
+import { loadTitleBar } from '../shell/title-bar-part';
 import { navigation, scrollers, stack, tabBarVisible } from './runtime';
 
 export {
@@ -88,7 +90,10 @@ export const AppShell = AppShellComponent;
 /** Opens the route in the address bar (or the entry screen) and starts following the back key. */
 export async function startNavigator(): Promise<void> {
   const history = browserHistory();
-  // the first screen's file is in hand before it opens, so it is drawn in the frame that opens it
-  await loadScreen(splitUrl(firstUrl(history.hash)).route);
+  // the first screen's file (and its title bar) is in hand before it opens, so it is drawn whole in the
+  // frame that opens it
+  const route = splitUrl(firstUrl(history.hash)).route;
+  const hasTitleBar = routeConfig(route)?.titleBar !== 'none';
+  await Promise.all([loadScreen(route), hasTitleBar ? loadTitleBar().catch(() => undefined) : undefined]);
   return attempt(() => navigation.start(history));
 }

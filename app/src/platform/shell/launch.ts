@@ -3,16 +3,31 @@
 
 const SPLASH_ID = 'hll-launch';
 let closed = false;
+let isFirstScreenPainted = false;
+const afterFirstScreen: Array<() => void> = [];
 
 /** Marks the first drawn screen and fades the launch splash out (once). */
 export function closeLaunchSplash(): void {
   if (closed) return;
   closed = true;
   performance.mark('hll:first-screen');
+  afterNextPaint(() => {
+    isFirstScreenPainted = true;
+    for (const task of afterFirstScreen.splice(0)) task();
+  });
   const splash = document.getElementById(SPLASH_ID);
   if (!splash) return;
   splash.classList.add('is-closing');
   setTimeout(() => splash.remove(), 300);
+}
+
+/**
+ * Runs `task` once the first screen has been painted (at once when it has been): for fetching what
+ * later screens draw, which the first screen does not need and must not wait for.
+ */
+export function whenFirstScreenPainted(task: () => void): void {
+  if (isFirstScreenPainted) task();
+  else afterFirstScreen.push(task);
 }
 
 /** How long a paint may take before the callback runs anyway (a hidden page draws no frames). */

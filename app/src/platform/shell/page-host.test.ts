@@ -27,6 +27,18 @@ describe('the page frame', () => {
   // the pull-down control loads lazily: let that finish inside the test that drew it
   afterEach(() => vi.dynamicImportSettled());
 
+  // first in this file: later tests find the title bar already fetched
+  it('keeps the place of the title bar until the title bar has arrived', async () => {
+    const { host } = await drawnPage('/pages/doctor/list');
+    expect(host.find('.hll-page__titlebar-space').exists()).toBe(true);
+    expect(host.find('.hll-titlebar').exists()).toBe(false);
+    await vi.waitFor(async () => {
+      await vi.dynamicImportSettled();
+      expect(host.find('.hll-titlebar').exists()).toBe(true);
+    });
+    expect(host.find('.hll-page__titlebar-space').exists()).toBe(false);
+  });
+
   it('raises reach-bottom once per arrival within 50 px of the end', async () => {
     const { page, scrollTo } = await drawnPage('/pages/article/list');
     const arrivals = vi.fn();

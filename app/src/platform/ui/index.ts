@@ -1,15 +1,10 @@
-// Native-looking UI on Vant's function services: toasts and the one loading indicator here; modal
-// dialogs, the action sheet and bottom popups load with their first use (./sheets).
-import { closeToast, showLoadingToast, showToast } from 'vant';
+// Native-looking UI on Vant's function services. Toasts and the one loading indicator (./toasts) are
+// fetched once the first screen has been painted; modal dialogs, the action sheet and bottom popups
+// load with their first use (./sheets).
+import { whenFirstScreenPainted } from '../shell/launch';
 import type { ModalResult, ToastOptions, UiApi } from '../types';
 import type { PopupHandle, PopupOptions } from './sheets';
-// file by file instead of `vant/es/toast/style`, which pulls in the icon font (45 KB, CDN fallback)
-import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
+import type * as Toasts from './toasts';
 
 export type { PopupHandle, PopupOptions } from './sheets';
 
@@ -27,6 +22,33 @@ if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') {
 
 /** Vant keeps one toast at a time; this says whether the one showing is the loading indicator. */
 let isLoadingShown = false;
+
+const loadToasts = () => import('./toasts');
+let toasts: typeof Toasts | undefined;
+/** The toast last asked for before the toasts arrived (one at a time: the last one wins), and when. */
+let wanted: { show: (toasts: typeof Toasts, remainingMs: number) => void; durationMs: number; at: number } | undefined;
+
+/** Shows a toast (or closes the showing one) now, or as soon as the toasts have arrived. */
+function toast(show: (toasts: typeof Toasts, remainingMs: number) => void, durationMs = 0): void {
+  if (toasts) return show(toasts, durationMs);
+  const isFetching = wanted !== undefined;
+  wanted = { show, durationMs, at: Date.now() };
+  if (isFetching) return;
+  loadToasts().then(
+    (module) => {
+      toasts = module;
+      const last = wanted!;
+      wanted = undefined;
+      // a toast whose time ran out while it waited is not shown late
+      const remaining = last.durationMs > 0 ? last.durationMs - (Date.now() - last.at) : 0;
+      if (last.durationMs > 0 && remaining <= 0) return;
+      last.show(module, remaining);
+    },
+    () => (wanted = undefined),
+  );
+}
+
+if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') whenFirstScreenPainted(() => void loadToasts().catch(() => undefined));
 
 /** A bottom sheet holding `options.component`, mounted outside the page stack. */
 export function showPopup(options: PopupOptions): PopupHandle {
@@ -46,17 +68,21 @@ export function showPopup(options: PopupOptions): PopupHandle {
 export const ui: UiApi = {
   showToast(options: ToastOptions): void {
     isLoadingShown = false;
-    showToast({
-      message: options.title,
-      duration: options.duration ?? 1500,
-      forbidClick: options.mask ?? false,
-      type: TOAST_TYPES[options.icon ?? 'none'],
-      wordBreak: 'break-word',
-    });
+    toast(
+      ({ showToast }, duration) =>
+        void showToast({
+          message: options.title,
+          duration,
+          forbidClick: options.mask ?? false,
+          type: TOAST_TYPES[options.icon ?? 'none'],
+          wordBreak: 'break-word',
+        }),
+      options.duration ?? 1500,
+    );
   },
   hideToast(): void {
     isLoadingShown = false;
-    closeToast();
+    toast(({ closeToast }) => closeToast());
   },
   showModal: (options) =>
     loadSheets().then(
@@ -65,13 +91,13 @@ export const ui: UiApi = {
     ),
   showLoading(options = {}): void {
     isLoadingShown = true;
-    showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? false });
+    toast(({ showLoadingToast }) => void showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? false }));
   },
   hideLoading(): void {
     // a toast shown after the indicator replaced it: leave that toast alone
     if (!isLoadingShown) return;
     isLoadingShown = false;
-    closeToast();
+    toast(({ closeToast }) => closeToast());
   },
   showActionSheet: (options) => loadSheets().then((sheets) => sheets.showActionSheet(options)),
 };
