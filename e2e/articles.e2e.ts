@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
-import { closeJourney, openJourney, PHONE, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, PHONE, routeScreen, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
 
 const LIST = 'pages/article/list';
 const ARTICLE = 'pages/article/article';
@@ -15,7 +15,7 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`);
+const screen = (route: string) => routeScreen(page, route);
 const banners = () => screen(LIST).locator('.article-banner');
 
 
@@ -167,7 +167,7 @@ describe('the article page', () => {
     if (answer === 'abort') await other.route('**/v1/p/article/detail**', (route) => route.abort());
     else if (answer) await other.route('**/v1/p/article/detail**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }));
     await other.goto(`/#/${ARTICLE}?${query}`);
-    const body = other.locator(`section.hll-page[data-route="${ARTICLE}"] .rich-text`);
+    const body = routeScreen(other, ARTICLE).locator('.rich-text');
     await expect.poll(() => body.innerHTML(), { timeout: 5000 }).toBe('<p>获取信息失败</p>');
     await expect(other.locator('.article__title').count()).resolves.toBe(0);
     expect(otherErrors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
@@ -180,7 +180,7 @@ describe('the article page', () => {
     const broken = { code: 0, data: { id: 1, article_title: { text: '标题' }, article_content: 42, create_time: null } };
     await other.route('**/v1/p/article/detail**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(broken) }));
     await other.goto(`/#/${ARTICLE}?id=1`);
-    const article = other.locator(`section.hll-page[data-route="${ARTICLE}"] .article`);
+    const article = routeScreen(other, ARTICLE).locator('.article');
     await article.waitFor({ timeout: 5000 });
     await other.waitForTimeout(300);
     await expect(article.locator('.article__title, .article__time').count()).resolves.toBe(0);

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, openJourney, snap, type TestServer } from './helpers/env';
+import { closeJourney, openJourney, routeScreen, snap, type TestServer } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,7 +14,7 @@ let errors: string[];
 const listRequests: Request[] = [];
 const listCalls = () => listRequests.map((r) => r.url());
 
-const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`).last();
+const screen = (route: string) => routeScreen(page, route).last();
 const list = () => screen('pages/doctor/list');
 const names = () => list().locator('.doctor-item__name').allTextContents();
 const toast = () => page.locator('.van-toast:visible');
@@ -272,10 +272,10 @@ describe('doctor profile', () => {
   it('"立即咨询" asks at once without opening the profile twice', async () => {
     await page.goto('/#/pages/doctor/list');
     await list().locator('.doctor-item').first().waitFor();
-    const before = await page.locator('section.hll-page[data-route="pages/doctor/doctor"]').count();
+    const before = await routeScreen(page, 'pages/doctor/doctor').count();
     await list().locator('.doctor-item__consult').first().click();
     await page.locator('.van-dialog:visible').getByText('是否前往登录？').waitFor();
-    await expect(page.locator('section.hll-page[data-route="pages/doctor/doctor"]').count()).resolves.toBe(before + 1);
+    await expect(routeScreen(page, 'pages/doctor/doctor').count()).resolves.toBe(before + 1);
     await expect(page.evaluate(() => location.hash)).resolves.toContain('chatNow=true');
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
   });

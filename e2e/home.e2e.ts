@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
 import { loginAs } from './helpers/accounts';
-import { answerModal, closeJourney, openJourney, PHONE, settled, snap, type TestServer, toastText } from './helpers/env';
+import { answerModal, closeJourney, openJourney, PHONE, routeScreen, settled, snap, type TestServer, toastText } from './helpers/env';
 
 const HOME = 'pages/index/index';
 
@@ -14,7 +14,7 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-const screen = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`);
+const screen = (route: string) => routeScreen(page, route);
 const home = () => screen(HOME);
 const searchView = () => home().locator('.home-search');
 const tabBar = () => page.locator('.hll-tabbar');

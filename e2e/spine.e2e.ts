@@ -1,7 +1,7 @@
 // The app frame in a phone-sized Chromium: tabs, a pushed screen, the browser's back and the exit toast.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeJourney, openJourney, snap, type TestServer } from './helpers/env';
+import { closeJourney, openJourney, routeScreen, snap, type TestServer } from './helpers/env';
 
 const SELECTED = 'rgb(94, 182, 170)';
 const NORMAL = 'rgb(194, 202, 213)';
@@ -12,7 +12,7 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-const activePage = (route: string) => page.locator(`section.hll-page[data-route="${route}"]`);
+const activePage = (route: string) => routeScreen(page, route);
 const hash = () => page.evaluate(() => window.location.hash);
 
 async function tabColours(): Promise<Record<string, string>> {

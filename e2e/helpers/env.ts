@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { loadConfig, type ServerConfig } from '../../server/src/config';
 
@@ -88,6 +88,11 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Waits until the address bar shows `route` (its query aside). */
+/** The page frame of every open instance of `route` (a route opened twice has two). */
+export function routeScreen(page: Page, route: string): Locator {
+  return page.locator(`section.hll-page[data-route="${route}"]`);
+}
+
 export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
 }
