@@ -9,7 +9,7 @@ import { MAX_UPLOAD_BYTES } from '../../app';
 import { ApiError, ok } from '../../lib/envelope';
 import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
-import { createSmsService } from '../../lib/sms';
+import { createSmsService, type SmsPurpose } from '../../lib/sms';
 import { absoluteUrl } from '../../lib/urls';
 
 interface UserRow {
@@ -101,13 +101,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(app.issueToken(user.id));
   });
 
-  app.post('/v1/p/user/sendLoginSms', { schema: formSchema('mobile') }, async (request) => {
+  /** A get-code endpoint for a number that is already registered (to log in, or to reset the password). */
+  const sendCodeToRegistered = (purpose: SmsPurpose) => async (request: FastifyRequest) => {
     const { mobile } = fieldsOf(request, 'mobile');
     checkMobile(mobile);
     registeredUser(mobile);
-    sms.send(mobile, 'login');
+    sms.send(mobile, purpose);
     return ok('验证码已发送');
-  });
+  };
+
+  app.post('/v1/p/user/sendLoginSms', { schema: formSchema('mobile') }, sendCodeToRegistered('login'));
 
   app.post('/v1/p/user/sendReSms', { schema: formSchema('mobile') }, async (request) => {
     const { mobile } = fieldsOf(request, 'mobile');
@@ -146,13 +149,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post('/v1/p/sendUResetSms', { schema: formSchema('mobile') }, async (request) => {
-    const { mobile } = fieldsOf(request, 'mobile');
-    checkMobile(mobile);
-    registeredUser(mobile);
-    sms.send(mobile, 'reset');
-    return ok('验证码已发送');
-  });
+  app.post('/v1/p/sendUResetSms', { schema: formSchema('mobile') }, sendCodeToRegistered('reset'));
 
   app.post('/v1/p/resetUpass', { schema: formSchema('mobile', 'code', 'pass') }, async (request) => {
     const { mobile, code, pass } = fieldsOf(request, 'mobile', 'code', 'pass');
