@@ -1,11 +1,12 @@
 // The address book: each patient's delivery addresses (only the token holder's own), and the region
 // lists of the picker's data. The server builds `full_path`; a patient has at most one default address.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AddressRecord } from '../../../../contract/records';
 import type { Db } from '../../db';
 import { ApiError, ok } from '../../lib/envelope';
-import { fieldText, idOf } from '../mall/input';
+import { idOf } from '../mall/input';
 import { areaChildren, fullPath, regionNames } from './regions';
+import { addBody, type AddressForm, areaQuery, type AreaQuery, delBody, editBody, type IdForm } from './schemas';
 
 interface AddressRow {
   id: number;
@@ -22,7 +23,6 @@ interface AddressRow {
 
 /** How many addresses one patient may keep. */
 export const MAX_ADDRESSES = 20;
-const MOBILE = /^1\d{10}$/;
 
 const recordOf = (row: AddressRow): AddressRecord => ({
   id: row.id,
@@ -36,38 +36,15 @@ const recordOf = (row: AddressRow): AddressRecord => ({
   is_default: row.is_default,
 });
 
-/** The edit screen sends true/false, the list's default button 1, a form "1"/"true"/"on". */
-function flag(value: unknown): 0 | 1 {
-  return value === true || value === 1 || (typeof value === 'string' && ['1', 'true', 'on'].includes(value.trim())) ? 1 : 0;
-}
+/** The edit screen sends true/false, the list's default button 1. */
+const flag = (value: string): 0 | 1 => (['1', 'true', 'on'].includes(value) ? 1 : 0);
 
-interface AddressInput {
-  user_name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  full_path: string;
-  is_default: 0 | 1;
-}
-
-/** The fields of an add or edit, checked one by one with a message for the first that is wrong. */
-function addressInput(body: Record<string, unknown>): AddressInput {
-  const userName = fieldText(body.user_name);
-  if (!userName) throw new ApiError('请输入收件人称呼');
-  if (userName.length > 20) throw new ApiError('收件人称呼不能超过20个字');
-  const mobile = fieldText(body.mobile);
-  if (!mobile) throw new ApiError('请输入联系方式');
-  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
-  const region = { province: fieldText(body.province), city: fieldText(body.city), area: fieldText(body.area) };
-  if (!region.province || !region.city || !region.area) throw new ApiError('请选择地址');
-  const names = regionNames(region);
+/** The fields of an add or edit once their schema passed: the region checked against the picker's data. */
+function addressInput(body: AddressForm) {
+  const names = regionNames(body);
   if (!names) throw new ApiError('所选地区有误，请重新选择');
-  const street = fieldText(body.address);
-  if (!street) throw new ApiError('请输入详细地址');
-  if (street.length > 100) throw new ApiError('详细地址不能超过100个字');
-  return { user_name: userName, mobile, ...region, address: street, full_path: fullPath(names, street), is_default: flag(body.is_default) };
+  const { user_name, mobile, province, city, area, address } = body;
+  return { user_name, mobile, province, city, area, address, full_path: fullPath(names, address), is_default: flag(body.is_default) };
 }
 
 /** The token holder's own address, or undefined. Orders read it too. */
@@ -76,9 +53,6 @@ export function ownAddress(db: Db, userId: number, id: unknown): AddressRow | un
   if (addressId === undefined) return undefined;
   return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as AddressRow | undefined;
 }
-
-const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
 
 export default async function addressesRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -103,9 +77,9 @@ export default async function addressesRoutes(app: FastifyInstance): Promise<voi
     return ok(rows.map(recordOf));
   });
 
-  app.post('/v1/u/address/add', async (request) => {
+  app.post<{ Body: AddressForm }>('/v1/u/address/add', { schema: addBody }, async (request) => {
     const userId = request.user!.id;
-    const input = addressInput(bodyOf(request));
+    const input = addressInput(request.body);
     db.transaction(() => {
       if ((countOf.get(userId) as number) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个地址`);
       if (input.is_default) clearDefault.run(userId);
@@ -114,12 +88,11 @@ export default async function addressesRoutes(app: FastifyInstance): Promise<voi
     return ok('添加成功');
   });
 
-  app.post('/v1/u/address/edit', async (request) => {
+  app.post<{ Body: AddressForm }>('/v1/u/address/edit', { schema: editBody }, async (request) => {
     const userId = request.user!.id;
-    const body = bodyOf(request);
-    const existing = ownAddress(db, userId, body.id);
+    const existing = ownAddress(db, userId, request.body.id);
     if (!existing) throw new ApiError('地址不存在或已删除');
-    const input = addressInput(body);
+    const input = addressInput(request.body);
     db.transaction(() => {
       if (input.is_default) clearDefault.run(userId);
       update.run({ ...input, id: existing.id, user_id: userId });
@@ -127,9 +100,9 @@ export default async function addressesRoutes(app: FastifyInstance): Promise<voi
     return ok('修改成功');
   });
 
-  app.post('/v1/u/address/del', async (request) => {
+  app.post<{ Body: IdForm }>('/v1/u/address/del', { schema: delBody }, async (request) => {
     const userId = request.user!.id;
-    const existing = ownAddress(db, userId, bodyOf(request).id);
+    const existing = ownAddress(db, userId, request.body.id);
     if (!existing) throw new ApiError('地址不存在或已删除');
     db.transaction(() => {
       remove.run(existing.id, userId);
@@ -142,9 +115,7 @@ export default async function addressesRoutes(app: FastifyInstance): Promise<voi
     return ok('删除成功');
   });
 
-  app.get('/v1/p/area/list', async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const levelType = Number(fieldText(query.level_type) || 1);
-    return ok(areaChildren(levelType, fieldText(query.parent_id)));
-  });
+  app.get<{ Querystring: AreaQuery }>('/v1/p/area/list', { schema: areaQuery }, async (request) =>
+    ok(areaChildren(request.query.level_type, request.query.parent_id)),
+  );
 }

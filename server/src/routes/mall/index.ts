@@ -1,29 +1,34 @@
 // The pharmacy mall: the public catalogue (header entries, categories, paged and searched medicines, hot
 // keys) and, for the token holder only, the cart, the delivery fee and the medicine orders.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CartItem, MallHeaderEntry, OrderDetail, OrderListEntry } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { ownAddress } from '../addresses';
 import { catalogue, medicineOf, type MedicineRow } from './catalogue';
-import { fieldText, idOf, wholeOf, yuan } from './input';
+import { idOf, yuan } from './input';
 import { freightFen, MAX_PIECES, moveOrder, orderGoods, ownOrder, submitOrder, type OrderRow } from './orders';
 import { startAutoShip } from './pharmacy';
+import {
+  type AddressIdQuery,
+  cartAddBody,
+  type CartAddForm,
+  cartDelBody,
+  type CartDelForm,
+  freightQuery,
+  idQuery,
+  type IdQuery,
+  medListQuery,
+  type MedListQuery,
+  orderIdBody,
+  type OrderIdForm,
+  orderIdQuery,
+  orderListQuery,
+  orderSubmitBody,
+  type StatusQuery,
+} from './schemas';
 
-/** The largest page the medicine list hands out; bigger asks are cut down to it. */
-export const MAX_PAGE_SIZE = 50;
 const MAX_KEYWORD = 50;
-
-const queryOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.query && typeof request.query === 'object' ? (request.query as Record<string, unknown>) : {};
-const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
-
-/** A paging field: a whole number from 1, the fallback when missing or unreadable. */
-function pagingOf(value: unknown, fallback: number): number {
-  const n = wholeOf(value);
-  return n !== undefined && n >= 1 ? n : fallback;
-}
 
 function textList(json: string): string[] {
   try {
@@ -67,20 +72,17 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/v1/p/medicine/cate', async () => ok(categories.all()));
 
-  app.get('/v1/p/medicine/list', async (request) => {
-    const query = queryOf(request);
-    const page = pagingOf(query.page, 1);
-    const size = Math.min(pagingOf(query.page_size, 10), MAX_PAGE_SIZE);
-    const cateText = fieldText(query.m_cate);
-    const cate = cateText ? idOf(cateText) : null;
+  app.get<{ Querystring: MedListQuery }>('/v1/p/medicine/list', { schema: medListQuery }, async (request) => {
+    const { page, page_size: size, m_cate, keyword } = request.query;
+    const cate = m_cate ? idOf(m_cate) : null;
     // a category that cannot exist has no medicines
     if (cate === undefined) return ok([]);
-    const rows = medicines.find({ cate, keyword: fieldText(query.keyword).slice(0, MAX_KEYWORD), limit: size, offset: (page - 1) * size });
+    const rows = medicines.find({ cate, keyword: keyword.slice(0, MAX_KEYWORD), limit: size, offset: (page - 1) * size });
     return ok(rows.map((row) => medicineOf(request, row)));
   });
 
-  app.get('/v1/p/medicine/info', async (request) => {
-    const id = idOf(queryOf(request).id);
+  app.get<{ Querystring: IdQuery }>('/v1/p/medicine/info', { schema: idQuery }, async (request) => {
+    const id = idOf(request.query.id);
     const row = id === undefined ? undefined : medicines.byId(id);
     if (!row) throw new ApiError('商品不存在或已下架');
     return ok(medicineOf(request, row));
@@ -98,14 +100,13 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
 
   // The cart changes by differences: the quantity held moves by `goods_number` and stays within 1 and
   // the stock (at most 999); a change that would leave that range is refused and changes nothing.
-  app.post('/v1/u/cart/add', async (request) => {
+  app.post<{ Body: CartAddForm }>('/v1/u/cart/add', { schema: cartAddBody }, async (request) => {
     const userId = request.user!.id;
-    const body = bodyOf(request);
+    const body = request.body;
     const id = idOf(body.goods_id);
     const medicine = id === undefined ? undefined : medicines.byId(id);
     if (!medicine) throw new ApiError('商品不存在或已下架');
-    const change = wholeOf(body.goods_number);
-    if (change === undefined || change === 0) throw new ApiError('数量有误');
+    const change = body.goods_number;
     return db.transaction(() => {
       const line = cartLine.get(userId, medicine.id) as { id: number; goods_number: number } | undefined;
       const held = line?.goods_number ?? 0;
@@ -120,10 +121,10 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     })();
   });
 
-  app.post('/v1/u/cart/del', async (request) => {
+  app.post<{ Body: CartDelForm }>('/v1/u/cart/del', { schema: cartDelBody }, async (request) => {
     const userId = request.user!.id;
-    const body = bodyOf(request);
-    if (['1', 'true'].includes(fieldText(body.is_all))) {
+    const body = request.body;
+    if (['1', 'true'].includes(body.is_all)) {
       emptyCart.run(userId);
       return ok('购物车已清空');
     }
@@ -134,21 +135,19 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
 
   /* ---------- orders ---------- */
 
-  app.get('/v1/u/medicine/getFreight', async (request) => {
-    const address = ownAddress(db, request.user!.id, queryOf(request).address_id);
+  app.get<{ Querystring: AddressIdQuery }>('/v1/u/medicine/getFreight', { schema: freightQuery }, async (request) => {
+    const address = ownAddress(db, request.user!.id, request.query.address_id);
     if (!address) throw new ApiError('收货地址不存在，请重新选择');
     return ok(yuan(freightFen(db, address.province)));
   });
 
-  app.post('/v1/u/medicine/orderSubmit', async (request) => {
-    const orderId = submitOrder(db, request.user!.id, bodyOf(request));
+  app.post<{ Body: Record<string, unknown> }>('/v1/u/medicine/orderSubmit', { schema: orderSubmitBody }, async (request) => {
+    const orderId = submitOrder(db, request.user!.id, request.body);
     return ok({ order_id: orderId });
   });
 
-  app.get('/v1/u/medicine/orderList', async (request) => {
-    const status = wholeOf(queryOf(request).status) ?? 0;
-    if (status < 0 || status > 4) return ok([]);
-    const rows = ordersOf.all(request.user!.id, status) as OrderRow[];
+  app.get<{ Querystring: StatusQuery }>('/v1/u/medicine/orderList', { schema: orderListQuery }, async (request) => {
+    const rows = ordersOf.all(request.user!.id, request.query.status) as OrderRow[];
     const list: OrderListEntry[] = rows.map((row) => ({
       id: row.id,
       total_price: yuan(row.total_fen),
@@ -164,8 +163,8 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     return ok(list);
   });
 
-  app.get('/v1/u/medicine/orderInfo', async (request) => {
-    const order = ownOrder(db, request.user!.id, queryOf(request).id);
+  app.get<{ Querystring: IdQuery }>('/v1/u/medicine/orderInfo', { schema: idQuery }, async (request) => {
+    const order = ownOrder(db, request.user!.id, request.query.id);
     if (!order) throw new ApiError('订单不存在');
     const evidence = textList(order.evidence).map((path) => absoluteUrl(request, path));
     const detail: OrderDetail = {
@@ -192,15 +191,15 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     return ok(detail);
   });
 
-  app.get('/v1/u/medicine/orderCancel', async (request) => {
-    const order = ownOrder(db, request.user!.id, queryOf(request).order_id);
+  app.get<{ Querystring: OrderIdForm }>('/v1/u/medicine/orderCancel', { schema: orderIdQuery }, async (request) => {
+    const order = ownOrder(db, request.user!.id, request.query.order_id);
     if (!order) throw new ApiError('订单不存在');
     moveOrder(db, order.id, 'cancel');
     return ok('订单已取消');
   });
 
-  app.post('/v1/u/medicine/orderConfirm', async (request) => {
-    const order = ownOrder(db, request.user!.id, bodyOf(request).order_id);
+  app.post<{ Body: OrderIdForm }>('/v1/u/medicine/orderConfirm', { schema: orderIdBody }, async (request) => {
+    const order = ownOrder(db, request.user!.id, request.body.order_id);
     if (!order) throw new ApiError('订单不存在');
     moveOrder(db, order.id, 'confirm');
     return ok('已确认收货');
