@@ -50,7 +50,8 @@ export const orderIdBody = { body: fields({ order_id: id }) };
 
 export const orderSubmitBody = {
   body: fields({
-    address_id: { type: ['integer', 'string'], maxLength: 20 },
+    // a number or its digits: the route reads it
+    address_id: {},
     goods_info: { type: 'array', minItems: 1, maxItems: MAX_ORDER_LINES, errorMessage: { type: '请选择要购买的药品', minItems: '请选择要购买的药品', maxItems: `一个订单最多${MAX_ORDER_LINES}种药品` } },
     evidence: { type: 'array', maxItems: MAX_VOUCHERS, items: { type: 'string', maxLength: 500 }, errorMessage: { maxItems: `处方凭证最多${MAX_VOUCHERS}张` } },
   }),
