@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { addNotice } from '../src/lib/notices';
-import { checkBooking, isIdCard } from '../src/routes/exams/booking';
+import { checkAppointment } from '../src/routes/exams/booking';
 import { DELETION_STEPS } from '../src/routes/mine/deletion';
 import { build, envelope } from './helpers';
 
@@ -46,40 +46,23 @@ describe('examination packages', () => {
   });
 });
 
-describe('booking fields', () => {
-  const fields = (overrides: Partial<Record<'user_name' | 'id_card' | 'mobile' | 'appoint_time', string>> = {}) => ({
-    user_name: '周一鸣',
-    id_card: VALID_ID,
-    mobile: '13912345678',
-    appoint_time: '2026-12-24 09:30',
-    ...overrides,
-  });
-
+describe('appointment window', () => {
   it.each([
-    [{ user_name: ' ' }, '请填写体检人姓名'],
-    [{ appoint_time: ' ' }, '请选择预约日期'],
-    [{ appoint_time: '2026-12-24 ' }, '请选择预约时间'],
-    [{ appoint_time: '2026-02-30 09:00' }, '预约时间有误'],
-    [{ appoint_time: '2026-12-23 15:00' }, '请选择明天起30天内的日期'],
-    [{ appoint_time: '2027-01-23 09:00' }, '请选择明天起30天内的日期'],
-    [{ appoint_time: '2026-12-24 07:59' }, '请选择08:00至17:00之间的时间'],
-    [{ appoint_time: '2026-12-24 17:01' }, '请选择08:00至17:00之间的时间'],
-    [{ mobile: '' }, '请填写联系电话'],
-    [{ mobile: '12912345678' }, '请填写正确的联系电话'],
-    [{ id_card: '' }, '请填写身份证号'],
-    [{ id_card: '440304198506122718' }, '请填写正确的身份证号'],
-    [{ id_card: '440304198502302719' }, '请填写正确的身份证号'],
-  ])('refuses %o with "%s"', (overrides, message) => {
-    expect(() => checkBooking(fields(overrides), NOW)).toThrow(message);
+    ['2026-02-30 09:00', '预约时间有误'],
+    ['2026-12-24 24:00', '预约时间有误'],
+    ['2026-12-23 15:00', '请选择明天起30天内的日期'],
+    ['2027-01-23 09:00', '请选择明天起30天内的日期'],
+    ['2026-12-24 07:59', '请选择08:00至17:00之间的时间'],
+    ['2026-12-24 17:01', '请选择08:00至17:00之间的时间'],
+  ])('refuses %s with "%s"', (appointTime, message) => {
+    expect(() => checkAppointment(appointTime, NOW)).toThrow(message);
   });
 
-  it('takes tomorrow through the 30th day, 08:00 to 17:00, and an x as the check character', () => {
-    expect(checkBooking(fields({ appoint_time: '2026-12-24 08:00' }), NOW).appoint_time).toBe('2026-12-24 08:00');
-    expect(checkBooking(fields({ appoint_time: '2027-01-22 17:00' }), NOW).appoint_time).toBe('2027-01-22 17:00');
-    expect(checkBooking(fields({ id_card: '11010519491231002x' }), NOW).id_card).toBe('11010519491231002X');
-    // just before midnight in China it is already the next day in no other zone's sense: tomorrow is China's
-    expect(() => checkBooking(fields({ appoint_time: '2026-12-24 09:00' }), Date.UTC(2026, 11, 23, 16, 30))).toThrow('明天起');
-    expect(isIdCard('330106199205160026')).toBe(true);
+  it('takes tomorrow at opening through the 30th day at closing, by the China calendar', () => {
+    expect(() => checkAppointment('2026-12-24 08:00', NOW)).not.toThrow();
+    expect(() => checkAppointment('2027-01-22 17:00', NOW)).not.toThrow();
+    // 00:30 of the 24th in China: the 24th is today there, whatever the server's own zone says
+    expect(() => checkAppointment('2026-12-24 09:00', Date.UTC(2026, 11, 23, 16, 30))).toThrow('明天起');
   });
 });
 

@@ -1,43 +1,13 @@
 // The patient's own area beyond the platform's endpoints: notices, feedback and deleting the account.
 import type { FastifyInstance } from 'fastify';
-import type { FeedbackBody, NoticeRecord } from '../../../../contract/records';
+import type { NoticeRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { createSmsService } from '../../lib/sms';
 import { deleteAccount } from './deletion';
-
-/** The four problem kinds of the feedback form, in its order. */
-export const FEEDBACK_KINDS = [1, 2, 3, 4] as const;
-export const MAX_FEEDBACK_TEXT = 500;
-export const MAX_FEEDBACK_IMAGES = 2;
-const MAX_NOTICES = 50;
+import { type CancelForm, cancelForm, type FeedbackForm, feedbackBody, type NoticeQuery, noticeQuery } from './schemas';
 
 // an uploaded picture of this server: /uploads/ and the random name the upload gave it
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
-
-const noticeSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      page_size: { type: 'integer', minimum: 1, default: MAX_NOTICES },
-    },
-  },
-} as const;
-
-const feedbackSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      kind: { type: 'string', maxLength: 4 },
-      content: { type: 'string', maxLength: 4000 },
-      images: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 500 } },
-    },
-  },
-} as const;
-
-const cancelSchema = {
-  body: { type: 'object', properties: { sms_code: { type: 'string', maxLength: 20 } } },
-} as const;
 
 export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -49,9 +19,9 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, kind, content, images, created_at) VALUES (?, ?, ?, ?, ?)');
   const mobileOf = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck();
 
-  app.get<{ Querystring: { page: number; page_size: number } }>('/v1/u/notice/list', { schema: noticeSchema }, async (request) => {
-    const size = Math.min(request.query.page_size, MAX_NOTICES);
-    const rows = noticesOf.all(request.user!.id, size, (request.query.page - 1) * size) as Array<{
+  app.get<{ Querystring: NoticeQuery }>('/v1/u/notice/list', { schema: noticeQuery }, async (request) => {
+    const { page, page_size } = request.query;
+    const rows = noticesOf.all(request.user!.id, page_size, (page - 1) * page_size) as Array<{
       id: number;
       title: string;
       content: string;
@@ -61,13 +31,11 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** The picture addresses of a feedback, each an upload of this server; throws on anything else. */
-  const uploadedPictures = (images: unknown): string[] => {
-    const list = Array.isArray(images) ? images : [];
-    if (list.length > MAX_FEEDBACK_IMAGES) throw new ApiError(`最多上传${MAX_FEEDBACK_IMAGES}张图片`);
-    return list.map((address: unknown) => {
+  const uploadedPictures = (images: string[]): string[] =>
+    images.map((address) => {
       let path = '';
       try {
-        path = new URL(String(address), 'http://local').pathname;
+        path = new URL(address, 'http://local').pathname;
       } catch {
         // unreadable: refused below
       }
@@ -75,16 +43,10 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
       if (!name || !uploadExists.get(name)) throw new ApiError('图片无效，请重新上传');
       return `/uploads/${name}`;
     });
-  };
 
-  app.post<{ Body: Partial<FeedbackBody> }>('/v1/u/feedback/add', { schema: feedbackSchema }, async (request) => {
-    const body = request.body ?? {};
-    const kind = Number(body.kind);
-    if (!FEEDBACK_KINDS.includes(kind as (typeof FEEDBACK_KINDS)[number])) throw new ApiError('请选择反馈的问题点');
-    const content = typeof body.content === 'string' ? body.content.trim() : '';
-    if (!content) throw new ApiError('请填写您遇到的问题');
-    if (content.length > MAX_FEEDBACK_TEXT) throw new ApiError(`反馈内容不能超过${MAX_FEEDBACK_TEXT}字`);
-    const images = uploadedPictures(body.images);
+  app.post<{ Body: FeedbackForm }>('/v1/u/feedback/add', { schema: feedbackBody }, async (request) => {
+    const { kind, content } = request.body;
+    const images = uploadedPictures(request.body.images);
     insertFeedback.run(request.user!.id, kind, content, JSON.stringify(images), Date.now());
     return ok('感谢您的反馈，我们会尽快处理');
   });
@@ -95,9 +57,8 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     return ok('验证码已发送');
   });
 
-  app.post<{ Body: { sms_code?: string } }>('/v1/u/user/cancel', { schema: cancelSchema }, async (request) => {
-    const code = request.body?.sms_code?.trim() ?? '';
-    if (!code) throw new ApiError('请输入验证码');
+  app.post<{ Body: CancelForm }>('/v1/u/user/cancel', { schema: cancelForm }, async (request) => {
+    const code = request.body.sms_code;
     const user = request.user!;
     const mobile = mobileOf.get(user.id) as string | undefined;
     if (!mobile) throw new ApiError('请先登录', 401);
