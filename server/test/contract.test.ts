@@ -17,8 +17,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_patientList',
   'request_patientCardAdd',
   'request_orderPay',
-  'request_examList',
-  'request_examInfo',
   'request_payPexam',
 ]);
 
