@@ -63,9 +63,10 @@ INSERT INTO freight_rates (province, fee_fen) VALUES
   ('710000', 3000), ('810000', 3000), ('820000', 3000);
 
 -- status: 0 awaiting payment, 1 awaiting shipment, 2 awaiting receipt, 3 completed, 4 after-sale, -1 cancelled
+-- a paid order is the payment's record: it outlives a deleted account, cut loose from it (user_id NULL)
 CREATE TABLE orders (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id),
   order_no TEXT NOT NULL UNIQUE,
   status INTEGER NOT NULL DEFAULT 0,
   -- the recipient and address as they were at ordering; the address book may change later
@@ -106,4 +107,4 @@ CREATE TABLE order_goods (
 );
 
 -- who uploaded a picture: prescription vouchers must be the orderer's own uploads
-ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users(id);
