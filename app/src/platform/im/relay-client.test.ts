@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RELAY_CLOSE } from '@contract/im';
 import type { ImMessage } from '../types';
 import { RelayImClient, type SocketLike } from './relay-client';
 
@@ -129,7 +130,7 @@ describe('relay IM client', () => {
     await login;
     const sending = client.sendMessage(client.createTextMessage({ to: 'd_1', text: 'x' }));
     last().receive({ type: 'kickedOut', reason: 'multipleAccount' });
-    last().close(4001);
+    last().close(RELAY_CLOSE.kicked);
     await expect(sending).rejects.toMatchObject({ code: 'kicked_out' });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(sockets).toHaveLength(1);
