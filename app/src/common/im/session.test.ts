@@ -123,10 +123,11 @@ describe('call signals', () => {
     ['a time-out', 6, 1, 'u_1', callRecord, 'd_1', '超时，对方可能不在线', '{"type":"video","state":6,"roomId":12}'],
     ['the call starts', 4, 2, 'u_1', callRecord, null, null, null],
     ['the call screen closes', 0, 5, 'u_1', callRecord, null, null, null],
-  ])('phone: %s', (_name, code, current, own, record, to, data, extension) => {
+  ])('phone: %s', async (_name, code, current, own, record, to, data, extension) => {
     const { session, client, store, request_saveMsg } = setup();
     Object.assign(store.state.timStore, { CALL_STATE: current, userID: own, currentCall: record });
     session.phone(code);
+    await flush();
     if (to === null) {
       expect(client.sendMessage).not.toHaveBeenCalled();
       return;
@@ -206,16 +207,39 @@ describe('paging back', () => {
 });
 
 describe('sending', () => {
-  it('shows the message at once, sends it and mirrors it without waiting for the send', () => {
+  it('shows the message at once as sending, and mirrors it once the relay has stored it', async () => {
     const { session, client, store, request_saveMsg } = setup();
-    client.sendMessage.mockImplementation(() => new Promise(() => undefined));
+    let answer: (value: unknown) => void = () => undefined;
+    client.sendMessage.mockImplementation((message: ImMessage) => new Promise((resolve) => (answer = () => resolve({ code: 0, data: { message } }))));
+    store.commit('updateCurrentConversation', 'C2Cd_1');
     session.sendText('d_1', '头疼三天了');
     const [message] = client.createTextMessage.mock.results.map((r) => r.value as ImMessage);
-    expect(store.log).toEqual([['pushCurrentMessageList', message]]);
-    expect(client.sendMessage).toHaveBeenCalledWith(message);
+    expect(store.state.timStore.currentMessageList).toEqual([message]);
+    expect(store.state.timStore.sendStates).toEqual({ [message!.ID]: 'sending' });
+    expect(request_saveMsg).not.toHaveBeenCalled();
+    answer(undefined);
+    await flush();
+    expect(store.state.timStore.sendStates).toEqual({ [message!.ID]: 'sent' });
     expect(request_saveMsg).toHaveBeenCalledWith({
       data: { userID: 'u_1', conversationID: 'C2Cd_1', messageID: message!.ID, patientID: '', messageTime: 1_700_000_000, payload: { text: '头疼三天了' }, extra: '' },
     });
+  });
+
+  it('marks a failed send and resends it under its own ID, mirrored once', async () => {
+    const { session, client, store, request_saveMsg } = setup();
+    client.sendMessage.mockImplementationOnce(() => Promise.reject({ code: 'timeout', message: 'x' }));
+    store.commit('updateCurrentConversation', 'C2Cd_1');
+    session.sendText('d_1', '还在吗');
+    await flush();
+    const [message] = client.createTextMessage.mock.results.map((r) => r.value as ImMessage);
+    expect(store.state.timStore.sendStates[message!.ID]).toBe('failed');
+    expect(request_saveMsg).not.toHaveBeenCalled();
+    await expect(session.resend(message!.ID)).resolves.toBe(true);
+    await expect(session.resend(message!.ID)).resolves.toBe(false);
+    expect(client.sendMessage.mock.calls.map(([m]) => (m as ImMessage).ID)).toEqual([message!.ID, message!.ID]);
+    expect(store.state.timStore.sendStates[message!.ID]).toBe('sent');
+    expect(store.state.timStore.currentMessageList).toHaveLength(1);
+    expect(request_saveMsg).toHaveBeenCalledTimes(1);
   });
 
   it('sends an uploaded image as an image message and completes with true', async () => {

@@ -45,6 +45,11 @@ export interface ImSession {
   sendCustomMessage(payload: CustomPayload, to: string): void;
   /** Sends the call signal for entering `code` from the state the store holds; the call control calls it. */
   phone(code: number): Promise<unknown> | undefined;
+  /**
+   * Sends a failed own message of the open conversation again under its own ID, so the relay, which
+   * drops a repeated ID, delivers it once; resolves true once sent, false when there is no such message.
+   */
+  resend(messageID: string): Promise<boolean>;
   /** The call state machine: the only way the own call state changes. */
   readonly call: CallControl;
   /** Makes `conversationID` the open conversation and loads its newest page. */
@@ -77,6 +82,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
   let loginUser: UserRecord | undefined;
   let isInitialised = false;
   let hasAskedNoticePermission = false;
+  const mirrored = new Set<string>();
 
   const { store } = deps;
 
@@ -130,14 +136,37 @@ export function createImSession(deps: ImSessionDeps): ImSession {
     await calls.ring({ callingID: invitation.from, targetUserID: invitation.to, type: call.type, roomId: call.roomId });
   }
 
-  /** Shows the message at once, sends it, and mirrors it to the server without waiting for either. */
+  /** Shows the message at once and sends it; see `transmit`. */
   function sendPipeline(message: ImMessage): Promise<unknown> {
     store.commit('pushCurrentMessageList', message);
+    return transmit(message);
+  }
+
+  /**
+   * Sends a message and follows its send state: 'sending' until the relay answers, then 'sent' or
+   * 'failed'. Once the relay has stored it, the message is mirrored to the server, once per message ID,
+   * so a message the relay never took is not in the history and a resend is not mirrored twice.
+   */
+  function transmit(message: ImMessage): Promise<unknown> {
+    store.commit('updateSendState', { ID: message.ID, state: 'sending' });
     const sending = tim.sendMessage(message);
     sending.then(
-      () => debug('sent', message.ID),
-      (error: unknown) => debug('send failed', message.ID, JSON.stringify(error)),
+      () => {
+        debug('sent', message.ID);
+        store.commit('updateSendState', { ID: message.ID, state: 'sent' });
+        mirror(message);
+      },
+      (error: unknown) => {
+        debug('send failed', message.ID, JSON.stringify(error));
+        store.commit('updateSendState', { ID: message.ID, state: 'failed' });
+      },
     );
+    return sending;
+  }
+
+  function mirror(message: ImMessage): void {
+    if (mirrored.has(message.ID)) return;
+    mirrored.add(message.ID);
     deps
       .request_saveMsg({
         data: {
@@ -151,7 +180,6 @@ export function createImSession(deps: ImSessionDeps): ImSession {
         },
       })
       .catch(() => undefined);
-    return sending;
   }
 
   function phone(code: number): Promise<unknown> | undefined {
@@ -223,6 +251,12 @@ export function createImSession(deps: ImSessionDeps): ImSession {
     },
 
     phone,
+
+    resend(messageID) {
+      const message = store.state.timStore.currentMessageList.find((m) => m.ID === messageID);
+      if (!message || store.state.timStore.sendStates[messageID] !== 'failed') return Promise.resolve(false);
+      return transmit(message).then(() => true);
+    },
 
     async openConversation(conversationID) {
       store.commit('updateCurrentConversation', conversationID);

@@ -46,6 +46,8 @@ export interface RelayClientOptions {
   deadAfter?: number;
   /** ms a request (other than a message) waits for its answer */
   requestTimeout?: number;
+  /** ms a message waits for the relay's answer, through reconnects, before it counts as failed */
+  sendTimeout?: number;
   /** back-off of reconnects: first delay and ceiling, ms */
   backoff?: { first: number; max: number };
   /** hook for the browser's "online" event; returns an unsubscribe */
@@ -67,6 +69,7 @@ interface Outgoing {
   message: ImMessage;
   resolve(result: ImResult<{ message: ImMessage }>): void;
   reject(error: ImError): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 let sequence = 0;
@@ -107,6 +110,7 @@ export class RelayImClient implements ImClient {
       pingInterval: 20_000,
       deadAfter: 45_000,
       requestTimeout: 15_000,
+      sendTimeout: 8_000,
       backoff: { first: 500, max: 10_000 },
       ...options,
     };
@@ -179,7 +183,15 @@ export class RelayImClient implements ImClient {
       return Promise.reject(imError('too_large', 'message too large'));
     }
     return new Promise((resolve, reject) => {
-      this.outbox.set(message.ID, { message, resolve, reject });
+      message.status = 'unSend';
+      // a message the relay has not answered in time fails; sent again under its ID, it still arrives once
+      const timer = setTimeout(() => {
+        if (this.outbox.get(message.ID)?.timer !== timer) return;
+        this.outbox.delete(message.ID);
+        message.status = 'fail';
+        reject(imError('timeout', 'no answer from the IM relay'));
+      }, this.options.sendTimeout);
+      this.outbox.set(message.ID, { message, resolve, reject, timer });
       if (this.isLoggedIn) this.transmit(message);
     });
   }
@@ -340,6 +352,7 @@ export class RelayImClient implements ImClient {
     }
     this.pending.clear();
     for (const outgoing of this.outbox.values()) {
+      clearTimeout(outgoing.timer);
       outgoing.message.status = 'fail';
       outgoing.reject(error);
     }
@@ -448,6 +461,7 @@ export class RelayImClient implements ImClient {
       }
       if (error?.code === 'not_logged_in') return; // re-sent after the next login
       this.outbox.delete(id.slice(5));
+      clearTimeout(outgoing.timer);
       if (error) {
         outgoing.message.status = 'fail';
         outgoing.reject(error);
