@@ -26,7 +26,7 @@ const card = (overrides: Form = {}): Form => ({
 });
 
 async function call<T = unknown>(app: FastifyInstance, method: 'GET' | 'POST', url: string, token: string, fields: Form = {}) {
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const res = await app.inject(
     method === 'GET'
       ? { method, url: form ? `${url}?${form}` : url, headers: { authorization: token } }
