@@ -1,8 +1,8 @@
 // The IM session service: logs the patient into IM with a signature from the server, turns IM events
 // into store changes, push notices and incoming calls, and sends every outgoing message and call signal
 // through one pipeline that also mirrors it to the server.
-import type { SaveMsgBody, UserRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
+import type { UserRecord } from '@contract/records';
+import type { Api } from '~/common/https';
 import { HOME_TAB } from '~/pages';
 import type { ImClient, ImConstants, ImConversation, ImMessage, ImPayload, Platform } from '~/platform/types';
 import type { CurrentCall, TimState } from '~/store';
@@ -18,7 +18,7 @@ export const CALL_SIGNAL_TEXT: Partial<Record<number, string>> = {
 
 export const KICKED_OUT_TEXT = '您的账号已在别处登录！';
 
-type GetUserSigEndpoint = (options: { data: { userId: string } }) => Promise<ApiResult<string>>;
+type GetUserSigEndpoint = Api['request_getUserSig'];
 
 export interface SessionStore {
   state: { timStore: TimState };
@@ -32,8 +32,8 @@ export interface ImSessionDeps {
   sdkAppId: number;
   /** read late: the store and this service import each other */
   getStore(): SessionStore;
-  request_saveMsg(options: { data: SaveMsgBody }): Promise<ApiResult<unknown>>;
-  request_uploadImg(): Promise<ApiResult<string>>;
+  request_saveMsg: Api['request_saveMsg'];
+  request_uploadImg: Api['request_uploadImg'];
 }
 
 export interface ImInitOptions {
@@ -47,7 +47,7 @@ export interface ImSession {
   login(user: UserRecord): void;
   logout(): void;
   sendText(to: string, text: string): void;
-  /** Lets the user choose an image, uploads and sends it; resolves true once sent, rejects when it failed. */
+  /** Lets the user choose an image, uploads and sends it; resolves true once sent, false when the user chose none, rejects when it failed. */
   sendImage(to: string): Promise<boolean>;
   sendCustomMessage(payload: Required<Pick<ImPayload, 'data' | 'description' | 'extension'>>, to: string): void;
   /** Sends the call signal for the new call state code (called before the store records it). */
@@ -231,7 +231,8 @@ export function createImSession(deps: ImSessionDeps): ImSession {
 
     sendImage(to) {
       return deps.request_uploadImg().then((result) => {
-        if (result?.code !== 0 || typeof result.data !== 'string') throw new Error('image upload failed');
+        if (!result.ok && result.cancel) return false;
+        if (!result.ok || typeof result.data !== 'string') throw new Error('image upload failed');
         const message = tim.createCustomMessage({ to, payload: { data: result.data, description: 'image', extension: '' } });
         return sendPipeline(message).then(() => true);
       });
@@ -257,7 +258,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       if (cachedSig && !force) return Promise.resolve(cachedSig);
       if (!signatureEndpoint) return Promise.reject(new Error('IM session not initialised'));
       return signatureEndpoint({ data: { userId: userID } }).then((result) => {
-        if (result?.code !== 0 || typeof result.data !== 'string' || !result.data) throw new Error('no signature');
+        if (!result.ok || typeof result.data !== 'string' || !result.data) throw new Error('no signature');
         cachedSig = result.data;
         return cachedSig;
       });
