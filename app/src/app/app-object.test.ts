@@ -1,3 +1,4 @@
+import type { CallCode } from '@contract/im';
 import type { UserRecord, VersionRecord } from '@contract/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
@@ -16,7 +17,7 @@ function sessionStore() {
     mutations: {
       LOGIN: (state, user: UserRecord) => Object.assign(state, { userInfo: user, hasLogin: true }),
       LOGOUT: (state) => Object.assign(state, { hasLogin: false, userInfo: {} }),
-      SET_CALL: (state, code: number) => (state.timStore.CALL_STATE = code),
+      SET_CALL: (state, code: CallCode) => (state.timStore.CALL_STATE = code),
     },
     actions: {
       LOGIN: ({ commit }, user: UserRecord) => commit('LOGIN', user),
