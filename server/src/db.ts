@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerSearchFunctions } from './lib/search';
 
 export type Db = Database.Database;
 
@@ -13,6 +14,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // the keyword indexes' triggers call these, so they come before the migrations
+  registerSearchFunctions(db);
   migrate(db);
   return db;
 }
