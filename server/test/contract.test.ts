@@ -4,18 +4,12 @@ import { build } from './helpers';
 
 // Endpoints whose screens have not been built yet; each leaves this list in the change that serves it.
 const NOT_SERVED_YET = new Set<EndpointName>([
-  'request_recordAdd',
-  'request_recordList',
-  'request_recordLast',
-  'request_getMyLast',
   'request_NoticeLuZhi',
   'request_prescriptionList',
   'request_prescriptionInfo',
   'request_prescriptionPay',
   'request_getInspect',
   'request_payInspect',
-  'request_patientList',
-  'request_patientCardAdd',
   'request_medHeaderData',
   'request_medCates',
   'request_medList',
@@ -36,8 +30,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_editAddress',
   'request_delAddress',
   'request_getAreaList',
-  'request_examList',
-  'request_examInfo',
   'request_payPexam',
 ]);
 

@@ -109,7 +109,10 @@ describe('relay messages', () => {
 
     const patientA = await server.login('u_1');
     const list = (await patientA.next((f) => f.type === 'conversations')).conversationList as Conversation[];
-    expect(list).toEqual([expect.objectContaining({ conversationID: 'C2Cd_1', unreadCount: 3, lastMessage: expect.objectContaining({ payload: { text: '三' } }) })]);
+    // the demo patient's seeded consultation with another doctor is listed beside it, read long ago
+    expect(list.filter((c) => c.conversationID === 'C2Cd_1')).toEqual([
+      expect.objectContaining({ unreadCount: 3, lastMessage: expect.objectContaining({ payload: { text: '三' } }) }),
+    ]);
     expect(texts(await received(patientA))).toEqual(['一', '二', '三']);
 
     await patientA.request({ type: 'setMessageRead', conversationID: 'C2Cd_1' });
@@ -120,7 +123,7 @@ describe('relay messages', () => {
     await patientA.closed;
     const again = await server.login('u_1');
     const relisted = (await again.next((f) => f.type === 'conversations')).conversationList as Conversation[];
-    expect(relisted[0]?.unreadCount).toBe(0);
+    expect(relisted.find((c) => c.conversationID === 'C2Cd_1')?.unreadCount).toBe(0);
     again.send({ type: 'ping', id: 'after-login' });
     await again.next((f) => f.type === 'pong');
     expect(again.frames.some((f) => f.type === 'messages')).toBe(false);
