@@ -10,6 +10,8 @@ import { checkpointOffThread, type Db, openDb } from './db';
 import { ApiError, fail } from './lib/envelope';
 import { formatValidationError, registerSharedSchemas, schemaKeywords } from './lib/schemas';
 import auth from './plugins/auth';
+import doctorAuth from './plugins/doctor-auth';
+import payments from './plugins/payments';
 import { AREAS } from './routes';
 import { seedAll } from './seed';
 
@@ -87,6 +89,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerSharedSchemas(app);
   await app.register(auth);
+  await app.register(doctorAuth);
+  await app.register(payments);
   for (const area of AREAS) await app.register(area);
 
   if (existsSync(config.clientDir)) {

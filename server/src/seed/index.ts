@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { seedAccount } from './account';
 import { seedArticles } from './articles';
 import { seedCards } from './cards';
+import { seedDoctorAccounts } from './doctor-accounts';
 import { seedDoctors } from './doctors';
 import { seedExams } from './exams';
+import { seedMall } from './mall';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
 /** One seeder per area; each fills its tables only when they are empty, so restarts keep user data. */
@@ -11,8 +13,10 @@ export const SEEDERS: Array<(app: FastifyInstance) => void> = [
   seedAccount,
   seedArticles,
   seedDoctors,
+  seedDoctorAccounts,
   seedExams,
   seedCards,
+  seedMall,
 ];
 
 export function seedAll(app: FastifyInstance): void {
