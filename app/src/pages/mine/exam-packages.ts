@@ -1,6 +1,7 @@
 // What the three examination screens share: reading packages as the server sent them and the way
 // into the booking form.
 import type { ExamPackage } from '@contract/records';
+import { routes } from '~/pages';
 import { pageTo } from '~/common/page-to';
 
 /** The packages of a list answer; entries that are not records are skipped. */
@@ -10,5 +11,5 @@ export function packagesOf(data: unknown): ExamPackage[] {
 
 /** Opens the booking form for a package, after a login where nobody is logged in. */
 export function bookPackage(item: Pick<ExamPackage, 'id' | 'price'>): Promise<void> {
-  return pageTo({ url: '/pages/mine/create-check-order', options: { id: item.id, price: item.price }, needLogin: true });
+  return pageTo(routes.createCheckOrder, { id: item.id, price: item.price }, { needLogin: true });
 }

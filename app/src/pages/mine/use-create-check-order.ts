@@ -2,26 +2,17 @@
 // booking and paying in one call. The phone checks no field: the server's message tells what is wrong.
 import { computed, ref } from 'vue';
 import type { PayReply } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { ModalOptions, ModalResult } from '~/platform/types';
+import type { Api } from '~/common/https';
+import type { Toasts } from '~/common/toast';
+import type { PaymentApi, UiApi } from '~/platform/types';
 
-export interface BookingRequest {
-  id: string;
-  user_name: string;
-  id_card: string;
-  mobile: string;
-  appoint_time: string;
-  pay_type: number;
-}
-
-export interface CreateCheckOrderDeps {
-  request_payPexam(options: { data: BookingRequest }): Promise<ApiResult<PayReply>>;
-  requestPayment(reply: PayReply): Promise<void>;
-  showModal(options: ModalOptions): Promise<ModalResult>;
-  msg(text?: unknown): void;
-  /** the medicine order list, where paid things are followed */
-  openOrders(): void;
-}
+export type CreateCheckOrderDeps = Pick<Api, 'request_payPexam'> &
+  Pick<Toasts, 'msg' | 'showRefusal'> &
+  Pick<UiApi, 'showModal'> &
+  Pick<PaymentApi, 'requestPayment'> & {
+    /** the medicine order list, where paid things are followed */
+    openOrders: () => void;
+  };
 
 export const PAY_QUESTION_TITLE = '付费体检提示';
 export const payQuestion = (price: string): string => `是否支付体检费用 ￥${price} ？`;
@@ -66,9 +57,10 @@ export function useCreateCheckOrder(deps: CreateCheckOrderDeps) {
           pay_type: payType.value,
         },
       });
-      if (res.code !== 0 || !res.data || typeof res.data !== 'object') return deps.msg(res.err);
+      if (!res.ok) return deps.showRefusal(res);
+      const reply = (res.data ?? {}) as Partial<PayReply>;
       try {
-        await deps.requestPayment(res.data);
+        await deps.requestPayment({ provider: String(reply.provider ?? ''), orderInfo: reply.orderInfo });
       } catch {
         return deps.msg('支付失败');
       }

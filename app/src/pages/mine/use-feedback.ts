@@ -1,17 +1,14 @@
 // The feedback form: one of four problem kinds, the text, up to two uploaded pictures, and sending
 // them to the server, which keeps them for the service team.
 import { ref } from 'vue';
-import type { FeedbackBody } from '@contract/records';
-import type { ApiResult } from '~/common/https';
+import type { Api } from '~/common/https';
+import type { Toasts } from '~/common/toast';
 
-export interface FeedbackDeps {
-  /** chooses a picture and uploads it; a cancelled choice settles without a `code` */
-  request_uploadImg(): Promise<ApiResult<string>>;
-  request_feedbackAdd(options: { data: FeedbackBody }): Promise<ApiResult<string>>;
-  msg(text?: unknown): void;
-  /** back to the screen before, once the thanks have been read */
-  leave(): void;
-}
+export type FeedbackDeps = Pick<Api, 'request_uploadImg' | 'request_feedbackAdd'> &
+  Pick<Toasts, 'msg' | 'showRefusal'> & {
+    /** back to the screen before, once the thanks have been read */
+    leave: () => void;
+  };
 
 /** The problem kinds in their order; the server knows them as 1 to 4. */
 export const FEEDBACK_KINDS = ['功能异常：在线无法正常沟通', '性能建议：产品使用不方便', '安全问题：有不安全因素', '其他'] as const;
@@ -30,10 +27,8 @@ export function useFeedback(deps: FeedbackDeps) {
     isUploading = true;
     try {
       const res = await deps.request_uploadImg();
-      if (res?.code === 0 && typeof res.data === 'string' && res.data) pictures.value = [...pictures.value, res.data];
-      else deps.msg(res?.err);
-    } catch {
-      deps.msg('图片上传失败，请重试');
+      if (!res.ok) return res.cancel ? undefined : deps.msg(res.err || '图片上传失败，请重试');
+      if (typeof res.data === 'string' && res.data) pictures.value = [...pictures.value, res.data];
     } finally {
       isUploading = false;
     }
@@ -50,7 +45,7 @@ export function useFeedback(deps: FeedbackDeps) {
     isSending = true;
     try {
       const res = await deps.request_feedbackAdd({ data: { kind: kind.value, content: content.value.trim(), images: pictures.value } });
-      if (res.code !== 0) return deps.msg(res.err);
+      if (!res.ok) return deps.showRefusal(res);
       deps.msg(res.data || '感谢您的反馈');
       deps.leave();
     } finally {

@@ -3,23 +3,18 @@
 // tab's header shows the new avatar or name at once.
 import { ref } from 'vue';
 import type { UserRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { ModalOptions, ModalResult } from '~/platform/types';
+import type { Api } from '~/common/https';
+import type { Toasts } from '~/common/toast';
+import type { ModalOptions, UiApi } from '~/platform/types';
 
-export interface InfoDeps {
-  request_userInfo(options: { data: Record<string, never>; noLoading?: boolean }): Promise<ApiResult<UserRecord>>;
-  request_upUserInfo(options: { data: { avatar: string } | { user_name: string } }): Promise<ApiResult<string>>;
-  /** chooses a picture and uploads it; a cancelled choice settles without a `code` */
-  request_uploadImg(): Promise<ApiResult<string>>;
-  request_sendCancelSms(): Promise<ApiResult<string>>;
-  request_cancelAccount(options: { data: { sms_code: string } }): Promise<ApiResult<string>>;
-  showModal(options: ModalOptions): Promise<ModalResult>;
-  msg(text?: unknown): void;
-  /** puts a fresh user record into the session store */
-  refreshSession(user: UserRecord): void;
-  /** the App's logout: forgets the login and shows the home tab */
-  logout(): void;
-}
+export type InfoDeps = Pick<Api, 'request_userInfo' | 'request_upUserInfo' | 'request_uploadImg' | 'request_sendCancelSms' | 'request_cancelAccount'> &
+  Pick<Toasts, 'msg' | 'showRefusal'> &
+  Pick<UiApi, 'showModal'> & {
+    /** puts a fresh user record into the session store */
+    refreshSession: (user: UserRecord) => void;
+    /** the App's logout: forgets the login and shows the home tab */
+    logout: () => void;
+  };
 
 export const LOGOUT_QUESTION = '确认退出登录？';
 export const DELETION_WARNING: ModalOptions = {
@@ -44,29 +39,24 @@ export function useInfo(deps: InfoDeps) {
   /** Reads the account again; after a save without the indicator, which would replace the save's toast. */
   async function load(afterSave = false): Promise<void> {
     const res = await deps.request_userInfo({ data: {}, ...(afterSave ? { noLoading: true } : {}) });
-    if (res.code !== 0 || !isRecord(res.data)) return;
+    if (!res.ok || !isRecord(res.data)) return;
     userInfo.value = res.data;
     user_name.value = typeof res.data.user_name === 'string' ? res.data.user_name : '';
   }
 
   async function save(data: { avatar: string } | { user_name: string }): Promise<void> {
     const res = await deps.request_upUserInfo({ data });
-    deps.msg(res.data || res.err);
+    deps.msg(res.ok ? res.data : res.err);
     await load(true);
-    if (res.code === 0 && isRecord(userInfo.value) && typeof userInfo.value.im_username === 'string') {
+    if (res.ok && typeof userInfo.value.im_username === 'string') {
       deps.refreshSession(userInfo.value as UserRecord);
     }
   }
 
   async function changeAvatar(): Promise<void> {
-    let res: ApiResult<string>;
-    try {
-      res = await deps.request_uploadImg();
-    } catch {
-      // a failed upload changes nothing, without a message
-      return;
-    }
-    if (res?.code === 0 && typeof res.data === 'string' && res.data) await save({ avatar: res.data });
+    const res = await deps.request_uploadImg();
+    // a cancelled choice or a failed upload changes nothing, without a message
+    if (res.ok && typeof res.data === 'string' && res.data) await save({ avatar: res.data });
   }
 
   async function confirmName(): Promise<void> {
@@ -89,7 +79,7 @@ export function useInfo(deps: InfoDeps) {
   async function startDeletion(): Promise<void> {
     if (!(await deps.showModal(DELETION_WARNING)).confirm) return;
     const res = await deps.request_sendCancelSms();
-    if (res.code !== 0) return deps.msg(res.err);
+    if (!res.ok) return deps.showRefusal(res);
     smsCode.value = '';
     isCodeDialogShown.value = true;
   }
@@ -102,8 +92,8 @@ export function useInfo(deps: InfoDeps) {
       return false;
     }
     const res = await deps.request_cancelAccount({ data: { sms_code: code } });
-    if (res.code !== 0) {
-      deps.msg(res.err);
+    if (!res.ok) {
+      deps.showRefusal(res);
       return false;
     }
     isCodeDialogShown.value = false;
