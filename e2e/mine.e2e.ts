@@ -202,7 +202,7 @@ describe('examination packages', () => {
     expect(page.url()).toContain('price=299');
   });
 
-  it('shows the "*" until a field is filled, and asks before paying with the price', async () => {
+  it('shows the "*" until a field is filled, and the server refuses a bad identity card with its message', async () => {
     const form = screen('pages/mine/create-check-order');
     const stars = () => form.locator('.check-order__star:not(.check-order__star--off)').count();
     await expect(stars()).resolves.toBe(4);
@@ -224,17 +224,38 @@ describe('examination packages', () => {
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor();
     await expect(dialog.locator('.van-dialog__header').innerText()).resolves.toBe('付费体检提示');
-    await expect(answerModal(page, false)).resolves.toBe('是否支付体检费用 ￥299 ？');
+    await expect(answerModal(page, true)).resolves.toBe('是否支付体检费用 ￥299 ？');
+    await expect(toastText(page)).resolves.toBe('请填写正确的身份证号');
     await expect(form.getByPlaceholder('请填写您的姓名').inputValue()).resolves.toBe('周一鸣');
+  });
+
+  it('books and pays in the cashier, lands on the order list, and the messages tell of both', async () => {
+    const form = screen('pages/mine/create-check-order');
+    await form.getByPlaceholder('请填写预约人身份证号').fill('440304198506122719');
+    await form.getByRole('button', { name: '确认预约' }).click();
+    await answerModal(page, true);
+    const cashier = page.locator('.hll-cashier');
+    await expect(cashier.innerText()).resolves.toContain('￥299.00');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await cashier.waitFor({ state: 'detached' });
+    await expect(toastText(page)).resolves.toBe('支付成功');
+    await waitForRoute(page, 'pages/mall/order');
+    expect(server.app.db.prepare('SELECT person_name, paid_at IS NOT NULL AS paid FROM exam_bookings').get()).toEqual({ person_name: '周一鸣', paid: 1 });
+
+    await page.goto('about:blank');
+    await page.goto('/#/pages/mine/message');
+    const messages = screen('pages/mine/message');
+    await messages.locator('.message__card').nth(1).waitFor();
+    await expect(messages.locator('.message__title').allInnerTexts()).resolves.toEqual(expect.arrayContaining(['体检预约成功通知', '支付成功通知']));
   });
 });
 
 describe('messages', () => {
   it("shows the user's notices newest first, and an empty state when there are none", async () => {
-    const demo = server.app.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number;
+    const demo = ensureUser(server, '13944445555');
     addNotice(server.app.db, demo, { kind: 'payment', title: '支付成功通知', content: '您已成功支付入职基础体检套餐费用￥299。', at: Date.UTC(2026, 11, 20, 4, 42) });
     addNotice(server.app.db, demo, { kind: 'booking', title: '体检预约成功通知', content: '您已预约入职基础体检套餐，请按时到院。', at: Date.UTC(2026, 11, 21, 1, 5) });
-    await startAt('pages/mine/message', DEMO_MOBILE);
+    await startAt('pages/mine/message', '13944445555');
     const messages = screen('pages/mine/message');
     await messages.locator('.message__card').nth(1).waitFor();
     await expect(messages.locator('.message__title').allInnerTexts()).resolves.toEqual(['体检预约成功通知', '支付成功通知']);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PayReply, UserRecord } from '@contract/records';
 import type { Result } from '~/common/https';
 import { malformed, noAnswer, ok, refused } from '~/common/https/testing';
+import type { PayOutcome, PayThrough } from '~/common/pay';
 import { type CreateCheckOrderDeps, useCreateCheckOrder } from './use-create-check-order';
 import { type FeedbackDeps, useFeedback } from './use-feedback';
 import { DELETION_WARNING, type InfoDeps, useInfo } from './use-info';
@@ -170,13 +171,12 @@ describe('feedback', () => {
 });
 
 describe('examination booking', () => {
-  function setup({ confirm = true, reply = ok<PayReply>({ provider: 'alipay', orderInfo: 'signed' }) as Result<PayReply>, pays = true } = {}) {
+  function setup({ confirm = true, outcome = 'paid' as PayOutcome } = {}) {
     const deps = {
-      request_payPexam: vi.fn<CreateCheckOrderDeps['request_payPexam']>(async () => reply),
-      requestPayment: vi.fn<CreateCheckOrderDeps['requestPayment']>(async () => (pays ? undefined : Promise.reject(new Error('cancel')))),
+      request_payPexam: vi.fn<CreateCheckOrderDeps['request_payPexam']>(async () => ok<PayReply>({ provider: 'alipay', orderInfo: 'signed' })),
+      payThrough: vi.fn<PayThrough>(async (call) => (await call(), outcome)),
       showModal: vi.fn<CreateCheckOrderDeps['showModal']>(async () => ({ confirm, cancel: !confirm })),
       msg: vi.fn<CreateCheckOrderDeps['msg']>(),
-      showRefusal: vi.fn<CreateCheckOrderDeps['showRefusal']>(),
       openOrders: vi.fn<CreateCheckOrderDeps['openOrders']>(),
     };
     const form = useCreateCheckOrder(deps);
@@ -189,15 +189,14 @@ describe('examination booking', () => {
     await form.submit();
     expect(deps.showModal).toHaveBeenCalledWith({ title: '付费体检提示', content: '是否支付体检费用 ￥299 ？' });
     expect(deps.request_payPexam).toHaveBeenCalledWith({ data: { id: '1', user_name: '', id_card: '', mobile: '', appoint_time: ' ', pay_type: 1 } });
-    expect(deps.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'signed' });
     expect(deps.msg).toHaveBeenCalledWith('支付成功');
     expect(deps.openOrders).toHaveBeenCalledOnce();
   });
 
   it.each([
     ['a cancelled question', { confirm: false }, []],
-    ['a refused booking', { reply: refused('请填写正确的身份证号') }, []],
-    ['a failed payment', { pays: false }, ['支付失败']],
+    ['a refused booking', { outcome: 'refused' as PayOutcome }, []],
+    ['a failed payment', { outcome: 'failed' as PayOutcome }, ['支付失败']],
   ])('stays with the form after %s', async (_name, options, toasts) => {
     const { form, deps } = setup(options);
     form.userName.value = '周一鸣';

@@ -1,15 +1,16 @@
 // The booking form of an examination package: the person examined, the appointment, the pay type, and
 // booking and paying in one call. The phone checks no field: the server's message tells what is wrong.
 import { computed, ref } from 'vue';
-import type { PayReply } from '@contract/records';
+import type { PayType } from '@contract/payments';
 import type { Api } from '~/common/https';
+import type { PayThrough } from '~/common/pay';
 import type { Toasts } from '~/common/toast';
-import type { PaymentApi, UiApi } from '~/platform/types';
+import type { UiApi } from '~/platform/types';
 
 export type CreateCheckOrderDeps = Pick<Api, 'request_payPexam'> &
-  Pick<Toasts, 'msg' | 'showRefusal'> &
-  Pick<UiApi, 'showModal'> &
-  Pick<PaymentApi, 'requestPayment'> & {
+  Pick<Toasts, 'msg'> &
+  Pick<UiApi, 'showModal'> & {
+    payThrough: PayThrough;
     /** the medicine order list, where paid things are followed */
     openOrders: () => void;
   };
@@ -25,7 +26,7 @@ export function useCreateCheckOrder(deps: CreateCheckOrderDeps) {
   const time = ref('');
   const mobile = ref('');
   const idcard = ref('');
-  const payType = ref(1);
+  const payType = ref<PayType>(1);
   let isBusy = false;
 
   /** which rows still show their "*" (a required field without a value) */
@@ -47,23 +48,21 @@ export function useCreateCheckOrder(deps: CreateCheckOrderDeps) {
     try {
       const answer = await deps.showModal({ title: PAY_QUESTION_TITLE, content: payQuestion(price.value) });
       if (!answer.confirm) return;
-      const res = await deps.request_payPexam({
-        data: {
-          id: id.value,
-          user_name: userName.value,
-          id_card: idcard.value,
-          mobile: mobile.value,
-          appoint_time: `${date.value} ${time.value}`,
-          pay_type: payType.value,
-        },
-      });
-      if (!res.ok) return deps.showRefusal(res);
-      const reply = (res.data ?? {}) as Partial<PayReply>;
-      try {
-        await deps.requestPayment({ provider: String(reply.provider ?? ''), orderInfo: reply.orderInfo });
-      } catch {
-        return deps.msg('支付失败');
-      }
+      const outcome = await deps.payThrough(() =>
+        deps.request_payPexam({
+          data: {
+            id: id.value,
+            user_name: userName.value,
+            id_card: idcard.value,
+            mobile: mobile.value,
+            appoint_time: `${date.value} ${time.value}`,
+            pay_type: payType.value,
+          },
+        }),
+      );
+      // a refusal has shown the server's text already; the form keeps its entries either way
+      if (outcome === 'failed') deps.msg('支付失败');
+      if (outcome !== 'paid') return;
       deps.msg('支付成功');
       deps.openOrders();
     } finally {
