@@ -117,7 +117,8 @@ describe('creating a card', () => {
   it('checks in order, keeps the values on "取消", shows the server\'s refusal, and lists the new card on return', async () => {
     const mobile = '13955550001';
     await openListAs(mobile);
-    await expect(toastText(page)).resolves.toBe('没有更多数据');
+    // the login's own toast may still be on screen: the list's follows it
+    await page.locator('.van-toast--text:visible', { hasText: '没有更多数据' }).waitFor();
     await expect(rows().count()).resolves.toBe(0);
     await screen(LIST).getByRole('button', { name: '新增病历卡' }).click();
     await waitForRoute(page, CREATE);
