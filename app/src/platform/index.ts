@@ -8,7 +8,8 @@ import { system } from './system';
 import { media } from './media';
 import { notices } from './notices';
 import { payment } from './payment';
-import { im } from './im';
+// the IM client itself comes with the IM session (see ./im/facade)
+import { im } from './im/facade';
 import { rtc } from './rtc';
 
 export const platform: Platform = { navigator, ui, http, storage, system, media, notices, payment, im, rtc };

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { APP_IDENTITY } from '../../pages';
-import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, hintLaunch, isFirstRunOfEntry } from './launch-hints';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_IDENTITY, HOME_TAB } from '../../pages';
+import { BANNER } from '../../pages/index/banner';
+import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID } from './launch-hints';
 
 const storages = {
   fresh: { getItem: () => null },
@@ -14,8 +15,10 @@ const storages = {
 const { fresh, returning } = storages;
 
 describe('launch hints', () => {
-  it('names the entry screen of the registry', () => {
+  it('names the entry screen and the first tab of the registry, and the banner as the home tab draws it', () => {
     expect(ENTRY_ROUTE).toBe(APP_IDENTITY.entry);
+    expect(`/${HOME_ROUTE}`).toBe(HOME_TAB);
+    expect(HOME_BANNER).toEqual({ srcset: BANNER.srcset, sizes: BANNER.sizes, type: BANNER.type });
   });
 
   it.each([
@@ -31,6 +34,8 @@ describe('launch hints', () => {
     expect(isFirstRunOfEntry(hash, storages[storage])).toBe(expected);
   });
 
+  afterEach(() => document.head.replaceChildren());
+
   it('asks for the first slide only on the launch that shows it', () => {
     hintLaunch(document, '', returning);
     expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
@@ -39,5 +44,33 @@ describe('launch hints', () => {
     expect(links).toHaveLength(1);
     expect(links[0]!.getAttribute('href')).toBe(FIRST_SLIDE);
     expect(links[0]!.as).toBe('image');
+  });
+
+  const hints = () =>
+    [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href') ?? link.getAttribute('imagesrcset'), link.getAttribute('fetchpriority')]);
+
+  it.each([
+    ['a launch that opens the home tab: its banner first, then its files', '#/pages/index/index', 'fresh', true],
+    ['a returning user on the entry screen: the files of the home tab, which comes next', '', 'returning', false],
+  ] as const)('asks on %s', (_name, hash, storage, withBanner) => {
+    const data = document.createElement('script');
+    data.type = 'application/json';
+    data.id = LAUNCH_FILES_ID;
+    data.textContent = JSON.stringify({ [HOME_ROUTE]: { scripts: ['./assets/index-1.js'], styles: ['./assets/index-1.css'] } });
+    document.head.appendChild(data);
+    hintLaunch(document, hash, storages[storage]);
+    expect(hints()).toEqual([
+      ...(withBanner ? [['preload', HOME_BANNER.srcset, 'high']] : []),
+      ['modulepreload', './assets/index-1.js', null],
+      ['preload', './assets/index-1.css', null],
+    ]);
+  });
+
+  it('asks for no files when the page holds no list of them, or a broken one', () => {
+    hintLaunch(document, '#/pages/doctor/list', fresh);
+    const data = Object.assign(document.createElement('script'), { type: 'application/json', id: LAUNCH_FILES_ID, textContent: '{not json' });
+    document.head.appendChild(data);
+    hintLaunch(document, '', returning);
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 });
