@@ -135,13 +135,16 @@ export function launchHintsScript(): Plugin {
   };
 }
 
-/** Modules the start-up fetches at once, and the entry screen: hinted in the page so they load beside the entry script. */
-const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts', 'src/pages/guide/guide.vue'];
+/** Modules the start-up fetches at once, whatever the first screen: they start with the entry script. */
+const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts'];
 const endsWithOneOf = (paths: string[]) => (id: string) => paths.some((path) => id.replace(/\\/g, '/').endsWith(path));
 const isFirstScreenModule = endsWithOneOf(FIRST_SCREEN_MODULES);
 /** What the app fetches once its first screen is painted, for the screens that follow: toasts, and the title bar. */
 const AFTER_FIRST_SCREEN_MODULES = ['src/platform/ui/toasts.ts'];
 const isAfterFirstScreenModule = endsWithOneOf(AFTER_FIRST_SCREEN_MODULES);
+/** The entry screen: what a launch on the guide needs beyond the start-up, in one file. */
+const GUIDE_MODULES = ['src/pages/guide/guide.vue'];
+const isGuideModule = endsWithOneOf(GUIDE_MODULES);
 /** The home tab with its title bar: what a launch on the home tab needs beyond the start-up, in one file. */
 const HOME_MODULES = ['src/pages/index/index.vue', 'src/platform/shell/TitleBar.vue'];
 const isHomeModule = endsWithOneOf(HOME_MODULES);
@@ -149,10 +152,12 @@ const isHomeModule = endsWithOneOf(HOME_MODULES);
 
 /**
  * Screens a launch may open directly whose files the launch hints script asks for (the modules named
- * here, with every chunk they import and their styles), and the data block of the page that lists them.
- * The home tab draws its title bar as its first screen, so the title bar's part comes with it.
+ * here, with every chunk they import and their styles), and the data block of the page that lists them:
+ * the entry screen (every launch without a route opens it) and the home tab, whose first screen has a
+ * title bar.
  */
 const LAUNCH_SCREENS: Record<string, string[]> = {
+  'pages/guide/guide': GUIDE_MODULES,
   'pages/index/index': HOME_MODULES,
 };
 const LAUNCH_FILES_ID = 'hll-launch-files';
@@ -233,16 +238,17 @@ export function preloadFirstScreen(): Plugin {
 /**
  * On a slow phone network every round trip costs more than the bytes, and a browser opens at most six
  * connections to one server: a dozen small files queue on them, a round trip each wave. So the
- * start-up is one script and one style sheet, `core`: everything the entry script imports and what the
- * first screen needs beyond that (the platform, the App object, the entry screen and its components),
- * with the bundler's runtime. A launch on the home tab adds one more of each, `home`: the home tab with
- * what it imports and the title bar (the home tab's first screen has one); the launch hints ask for it
- * beside `core`. `after-start` holds what the app fetches as soon as the first screen is painted
- * (toasts). Each holds only what its screens load anyway: other screens that share a module with them
- * import it from there (a screen with a title bar imports the title bar from `home`).
+ * start-up is one script and one style sheet, `core`: everything the entry script imports, what every
+ * launch needs beyond that (the platform, the App object) and what both first screens use (the
+ * swipe). Each first screen adds one more of each, which the launch hints ask for beside `core`:
+ * `guide` (the entry screen) or `home` (the home tab with its title bar, which its first screen has),
+ * so neither launch fetches the other's screen. `after-start` holds what the app fetches as soon as the
+ * first screen is painted (toasts). Each holds only what its screens load anyway: other screens that
+ * share a module with them import it from there (a screen with a title bar imports it from `home`).
  */
 export function startUpChunks(): Plugin {
   const core = new Set<string>();
+  const guide = new Set<string>();
   const home = new Set<string>();
   const afterStart = new Set<string>();
   return {
@@ -255,6 +261,7 @@ export function startUpChunks(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
+                  { name: 'guide', test: (id: string) => guide.has(id), priority: 4, includeDependenciesRecursively: false },
                   { name: 'home', test: (id: string) => home.has(id), priority: 3, includeDependenciesRecursively: false },
                   { name: 'after-start', test: (id: string) => afterStart.has(id), priority: 2, includeDependenciesRecursively: false },
                   // the bundler's runtime (a module of its own that every chunk may import) starts with the rest
@@ -268,6 +275,7 @@ export function startUpChunks(): Plugin {
     },
     buildEnd() {
       core.clear();
+      guide.clear();
       home.clear();
       afterStart.clear();
       const ids = [...this.getModuleIds()];
@@ -286,8 +294,12 @@ export function startUpChunks(): Plugin {
       const entry = closure(ids.filter(isEntry), new Set());
       for (const id of entry) if (!isEntry(id)) core.add(id);
       for (const id of closure(ids.filter(isFirstScreenModule), entry)) core.add(id);
-      for (const id of closure(ids.filter(isHomeModule), new Set([...entry, ...core]))) home.add(id);
-      for (const id of closure(ids.filter(isAfterFirstScreenModule), new Set([...entry, ...core, ...home]))) afterStart.add(id);
+      const started = new Set([...entry, ...core]);
+      const guideNeeds = closure(ids.filter(isGuideModule), started);
+      const homeNeeds = closure(ids.filter(isHomeModule), started);
+      for (const id of guideNeeds) (homeNeeds.has(id) ? core : guide).add(id);
+      for (const id of homeNeeds) if (!core.has(id)) home.add(id);
+      for (const id of closure(ids.filter(isAfterFirstScreenModule), new Set([...entry, ...core, ...guide, ...home]))) afterStart.add(id);
     },
   };
 }

@@ -49,21 +49,25 @@ describe('launch hints', () => {
   const hints = () =>
     [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href') ?? link.getAttribute('imagesrcset'), link.getAttribute('fetchpriority')]);
 
+  const GUIDE_FILES = [['modulepreload', './assets/guide-1.js', null], ['preload', './assets/guide-1.css', null]];
+  const HOME_FILES = [['modulepreload', './assets/home-1.js', null], ['preload', './assets/home-1.css', null]];
   it.each([
-    ['a launch that opens the home tab: its banner first, then its files', '#/pages/index/index', 'fresh', true],
-    ['a returning user on the entry screen: the files of the home tab, which comes next', '', 'returning', false],
-  ] as const)('asks on %s', (_name, hash, storage, withBanner) => {
+    ['a launch that opens the home tab: its banner first, then its files', '#/pages/index/index', 'fresh', [['preload', HOME_BANNER.srcset, 'high'], ...HOME_FILES]],
+    ['the first run of the entry screen: its files, then its first slide', '', 'fresh', [...GUIDE_FILES, ['preload', FIRST_SLIDE, null]]],
+    ['a returning user on the entry screen: its files and those of the home tab, which comes next', '', 'returning', [...GUIDE_FILES, ...HOME_FILES]],
+  ] as const)('asks on %s', (_name, hash, storage, expected) => {
     const data = document.createElement('script');
     data.type = 'application/json';
     data.id = LAUNCH_FILES_ID;
-    data.textContent = JSON.stringify({ [HOME_ROUTE]: { scripts: ['./assets/index-1.js'], styles: ['./assets/index-1.css'] } });
+    data.textContent = JSON.stringify({
+      [ENTRY_ROUTE]: { scripts: ['./assets/guide-1.js'], styles: ['./assets/guide-1.css'] },
+      [HOME_ROUTE]: { scripts: ['./assets/home-1.js'], styles: ['./assets/home-1.css'] },
+    });
     document.head.appendChild(data);
-    hintLaunch(document, hash, storages[storage]);
-    expect(hints()).toEqual([
-      ...(withBanner ? [['preload', HOME_BANNER.srcset, 'high']] : []),
-      ['modulepreload', './assets/index-1.js', null],
-      ['preload', './assets/index-1.css', null],
-    ]);
+    const later: Array<() => void> = [];
+    hintLaunch(document, hash, storages[storage], (task) => later.push(task));
+    later.forEach((task) => task());
+    expect(hints()).toEqual(expected);
   });
 
   it('asks for no files when the page holds no list of them, or a broken one', () => {

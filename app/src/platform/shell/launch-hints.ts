@@ -1,12 +1,12 @@
 // The page's own first script: tiny, written into the page by the build and run as the page is read.
 // It asks for what this launch's first screen needs beyond the start-up files the page names itself,
 // so it all loads in the same round trip:
+// - a launch that opens a screen the build lists (the entry screen, the home tab) asks for that
+//   screen's files and their imports, which the build writes into the page as data
+//   (`LAUNCH_FILES_ID`), and for the screen's largest picture first of all;
 // - the first launch of the entry screen shows the guide's slides: their first picture, after the
 //   app's files are on their way, so on a slow network it does not take bandwidth from the scripts
 //   that draw the first screen;
-// - a launch that opens a screen the build lists (the home tab) asks for that screen's files and
-//   their imports, which the build writes into the page as data (`LAUNCH_FILES_ID`), and for the
-//   screen's largest picture first of all;
 // - a returning user's launch of the entry screen moves to the home tab after a few seconds: the home
 //   tab's files come along.
 // It imports nothing and exports nothing the page uses: it runs as a plain script (the exports are for tests).
@@ -68,7 +68,7 @@ export function isFirstRunOfEntry(hash: string, storage: Pick<Storage, 'getItem'
 export function launchRoutes(hash: string, storage: Pick<Storage, 'getItem'>): string[] {
   const route = routeOf(hash);
   if (route !== '' && route !== ENTRY_ROUTE) return [route];
-  return hasRunBefore(storage) === true ? [HOME_ROUTE] : [];
+  return hasRunBefore(storage) === true ? [ENTRY_ROUTE, HOME_ROUTE] : [ENTRY_ROUTE];
 }
 
 function readLaunchFiles(doc: Document): Record<string, LaunchFiles> {
@@ -91,10 +91,7 @@ function addLink(doc: Document, attributes: Record<string, string>): void {
  * `afterPageFiles` asks for once the page has named its own files.
  */
 export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterPageFiles = (task: () => void) => task()): void {
-  if (isFirstRunOfEntry(hash, storage)) {
-    afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE }));
-    return;
-  }
+  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE }));
   const files = readLaunchFiles(doc);
   const opened = routeOf(hash);
   for (const route of launchRoutes(hash, storage)) {
