@@ -11,7 +11,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_getInspect',
   'request_payInspect',
   'request_orderPay',
-  'request_payPexam',
 ]);
 
 describe('the endpoint table and the server agree', () => {
