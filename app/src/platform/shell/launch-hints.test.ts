@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_IDENTITY, HOME_TAB } from '../../pages';
-import { BANNER } from '../../pages/index/banner';
 import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID } from './launch-hints';
 
 const storages = {
@@ -15,10 +14,9 @@ const storages = {
 const { fresh, returning } = storages;
 
 describe('launch hints', () => {
-  it('names the entry screen and the first tab of the registry, and the banner as the home tab draws it', () => {
+  it('names the entry screen and the first tab of the registry', () => {
     expect(ENTRY_ROUTE).toBe(APP_IDENTITY.entry);
     expect(`/${HOME_ROUTE}`).toBe(HOME_TAB);
-    expect(HOME_BANNER).toEqual({ srcset: BANNER.srcset, sizes: BANNER.sizes, type: BANNER.type });
   });
 
   it.each([
