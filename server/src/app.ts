@@ -9,6 +9,8 @@ import { SERVER_ROOT, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
 import { fail } from './lib/envelope';
 import auth from './plugins/auth';
+import doctorAuth from './plugins/doctor-auth';
+import payments from './plugins/payments';
 import { AREAS } from './routes';
 import { seedAll } from './seed';
 
@@ -82,6 +84,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: join(SERVER_ROOT, 'media'), prefix: '/media/', decorateReply: false, index: false });
 
   await app.register(auth);
+  await app.register(doctorAuth);
+  await app.register(payments);
   for (const area of AREAS) await app.register(area);
 
   if (existsSync(config.clientDir)) {
