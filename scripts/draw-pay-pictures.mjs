@@ -101,9 +101,9 @@ function report() {
       <rect width='800' height='1000' fill='#ffffff'/>
       <text x='400' y='76' text-anchor='middle' ${FONT} font-size='34' font-weight='bold' fill='#1f2a36'>禾岚鹿数字医院 检验报告单</text>
       <line x1='40' y1='104' x2='760' y2='104' stroke='#5eb6aa' stroke-width='4'/>
-      <text x='40' y='150' ${FONT} font-size='22' fill='#55606e'>姓名：林晓禾　　性别：女　　年龄：34岁</text>
-      <text x='40' y='190' ${FONT} font-size='22' fill='#55606e'>检验项目：血常规　　标本：静脉血　　科室：呼吸内科</text>
-      <text x='40' y='230' ${FONT} font-size='22' fill='#55606e'>送检医生：沈清和　　报告编号：HL-LAB-20260318-0416</text>
+      <text x='40' y='150' ${FONT} font-size='22' fill='#55606e'>姓名：林晓禾\u3000\u3000性别：女\u3000\u3000年龄：34岁</text>
+      <text x='40' y='190' ${FONT} font-size='22' fill='#55606e'>检验项目：血常规\u3000\u3000标本：静脉血\u3000\u3000科室：呼吸内科</text>
+      <text x='40' y='230' ${FONT} font-size='22' fill='#55606e'>送检医生：沈清和\u3000\u3000报告编号：HL-LAB-20260318-0416</text>
       <rect x='30' y='262' width='740' height='44' fill='#eef7f5'/>
       <text x='40' y='292' ${FONT} font-size='22' font-weight='bold' fill='#2f3640'>项目</text>
       <text x='290' y='292' ${FONT} font-size='22' font-weight='bold' fill='#2f3640'>缩写</text>
@@ -111,7 +111,7 @@ function report() {
       <text x='540' y='292' ${FONT} font-size='22' font-weight='bold' fill='#2f3640'>单位</text>
       <text x='650' y='292' ${FONT} font-size='22' font-weight='bold' fill='#2f3640'>参考范围</text>
       ${table}
-      <text x='40' y='780' ${FONT} font-size='22' fill='#55606e'>检验者：韩一舟　　审核者：乔慕白</text>
+      <text x='40' y='780' ${FONT} font-size='22' fill='#55606e'>检验者：韩一舟\u3000\u3000审核者：乔慕白</text>
       <text x='40' y='820' ${FONT} font-size='20' fill='#8a94a3'>本报告仅对所检标本负责，如有疑问请于七日内咨询。</text>
       <circle cx='640' cy='830' r='70' fill='none' stroke='#e0554f' stroke-width='5' opacity='.75'/>
       <text x='640' y='825' text-anchor='middle' ${FONT} font-size='16' fill='#e0554f' opacity='.8'>禾岚鹿数字医院</text>
