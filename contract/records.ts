@@ -225,6 +225,22 @@ export interface ExamPackage {
   desc?: string;
 }
 
+/** A notice of something that happened to the patient's own things (ours, not the platform's). */
+export interface NoticeRecord {
+  id: number;
+  title: string;
+  content: string;
+  /** ms since the epoch */
+  create_time: number;
+}
+
+/** What the feedback screen sends: one of the four problem kinds (1–4), the text and up to two pictures. */
+export interface FeedbackBody {
+  kind: number | string;
+  content: string;
+  images: string[];
+}
+
 /** A message as the server stores its mirror; `payload` is JSON text. */
 export interface StoredMessage {
   conversation_id: string;

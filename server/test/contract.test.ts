@@ -36,8 +36,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_editAddress',
   'request_delAddress',
   'request_getAreaList',
-  'request_examList',
-  'request_examInfo',
   'request_payPexam',
 ]);
 

@@ -8,6 +8,7 @@ import doctors from './doctors';
 import exams from './exams';
 import im from './im';
 import mall from './mall';
+import mine from './mine';
 import pay from './pay';
 import prescriptions from './prescriptions';
 import records from './records';
@@ -25,6 +26,7 @@ export const AREAS: Array<(app: FastifyInstance) => Promise<void>> = [
   mall,
   addresses,
   exams,
+  mine,
   pay,
   doctorApi,
   site,

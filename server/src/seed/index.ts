@@ -3,10 +3,11 @@ import { seedAccount } from './account';
 import { seedArticles } from './articles';
 import { seedDoctorAccounts } from './doctor-accounts';
 import { seedDoctors } from './doctors';
+import { seedExams } from './exams';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
 /** One seeder per area; each fills its tables only when they are empty, so restarts keep user data. */
-export const SEEDERS: Array<(app: FastifyInstance) => void> = [seedAccount, seedArticles, seedDoctors, seedDoctorAccounts];
+export const SEEDERS: Array<(app: FastifyInstance) => void> = [seedAccount, seedArticles, seedDoctors, seedDoctorAccounts, seedExams];
 
 export function seedAll(app: FastifyInstance): void {
   for (const seed of SEEDERS) seed(app);
