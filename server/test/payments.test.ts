@@ -4,7 +4,7 @@ import type { IntentPayload } from '../../contract/payments';
 import type { PayReply } from '../../contract/records';
 import { signIntent } from '../src/pay/intent-token';
 import { ApiError } from '../src/lib/envelope';
-import { INTENT_TTL_MS, payTypeOf, type PaymentRecord } from '../src/plugins/payments';
+import { INTENT_TTL_MS, type PaymentRecord } from '../src/plugins/payments';
 import { build, envelope } from './helpers';
 
 afterEach(() => vi.useRealTimers());
@@ -52,10 +52,6 @@ describe('creating an intent', () => {
     const reply = intent(payType);
     expect(reply.provider).toBe(provider);
     expect(payloadOf(reply.orderInfo as string)).toMatchObject({ kind: 'fixture', item: 1, uid: USER, amt: 3600, prov: provider, gw: 'http://localhost:8080/sandbox' });
-  });
-
-  it.each([['0'], ['3'], [''], ['1.5'], [undefined], [{}]])('refuses pay type %o', (value) => {
-    expect(() => payTypeOf(value)).toThrow('请选择支付方式');
   });
 });
 

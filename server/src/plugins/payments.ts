@@ -88,13 +88,6 @@ interface IntentRow {
   settled_at: number | null;
 }
 
-/** The pay type of a request field: 1 (Alipay) or 2 (WeChat Pay); anything else is refused. */
-export function payTypeOf(value: unknown): PayType {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (text === '1' || text === '2') return Number(text) as PayType;
-  throw new ApiError('请选择支付方式');
-}
-
 /** Whole fen as yuan with two decimals: 1250 → "12.50". */
 export function yuanText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;

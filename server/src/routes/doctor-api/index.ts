@@ -7,13 +7,7 @@ import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { tokenOf } from '../../plugins/auth';
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: { account: { type: 'string', maxLength: 40 }, pass: { type: 'string', maxLength: 64 } },
-  },
-} as const;
+import { type LoginForm, loginForm } from './schemas';
 
 /** The doctor of a /v1/d/ request; the auth hook has refused every request without one. */
 export function doctorOf(request: FastifyRequest): { id: number; im_username: string } {
@@ -30,12 +24,8 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   const accountByName = db.prepare('SELECT doctor_id, password_hash FROM doctor_accounts WHERE account = ?');
   const doctorById = db.prepare('SELECT id, user_name, avatar, level_name, hospital_name, dept_code, dept_name FROM doctors WHERE id = ?');
 
-  app.post('/v1/d/login', { schema: loginSchema }, async (request) => {
-    const body = (request.body ?? {}) as { account?: string; pass?: string };
-    const account = body.account?.trim() ?? '';
-    const pass = body.pass ?? '';
-    if (!account) throw new ApiError('请输入账号');
-    if (!pass) throw new ApiError('请输入密码');
+  app.post<{ Body: LoginForm }>('/v1/d/login', { schema: loginForm }, async (request) => {
+    const { account, pass } = request.body;
     const row = accountByName.get(account) as { doctor_id: number; password_hash: string } | undefined;
     // an unknown account costs the same check as a wrong password, so accounts cannot be probed by time
     const isRight = await verifyPassword(pass, row?.password_hash ?? (await unknownAccountHash()));
