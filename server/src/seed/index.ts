@@ -4,10 +4,11 @@ import { seedArticles } from './articles';
 import { seedDoctorAccounts } from './doctor-accounts';
 import { seedDoctors } from './doctors';
 import { seedExams } from './exams';
+import { seedFormulary } from './formulary';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
 /** One seeder per area; each fills its tables only when they are empty, so restarts keep user data. */
-export const SEEDERS: Array<(app: FastifyInstance) => void> = [seedAccount, seedArticles, seedDoctors, seedDoctorAccounts, seedExams];
+export const SEEDERS: Array<(app: FastifyInstance) => void> = [seedAccount, seedArticles, seedDoctors, seedDoctorAccounts, seedExams, seedFormulary];
 
 export function seedAll(app: FastifyInstance): void {
   for (const seed of SEEDERS) seed(app);

@@ -37,7 +37,7 @@ describe('the action an inspection offers', () => {
 
 describe('the record folder', () => {
   function setUp(overrides: Partial<Parameters<typeof useCase>[0]> = {}) {
-    const deps = {
+    const base = {
       request_prescriptionList: vi.fn(async (): Promise<ApiResult<PrescriptionRecord[]>> => ({ code: 0, data: [prescription(7, 12), prescription(8, 13)] })),
       request_getInspect: vi.fn(async (): Promise<ApiResult<InspectionRecord[]>> => ({ code: 0, data: [inspection()] })),
       request_payInspect: vi.fn(async () => ({ code: 0, data: { provider: 'alipay', orderInfo: 't' } })),
@@ -45,8 +45,8 @@ describe('the record folder', () => {
       pageTo: vi.fn(async () => undefined),
       msg: vi.fn(),
       previewImage: vi.fn(),
-      ...overrides,
     };
+    const deps = { ...base, ...overrides } as typeof base;
     return { deps, folder: useCase(deps) };
   }
 
@@ -167,7 +167,7 @@ describe('the prescription screen', () => {
 
   function setUp(overrides: Partial<PrescriptDeps> = {}) {
     let stored: unknown;
-    const deps = {
+    const base = {
       request_prescriptionInfo: vi.fn(async () => detail(false)),
       request_prescriptionPay: vi.fn(async () => ({ code: 0, data: { provider: 'alipay', orderInfo: 't' } })),
       payThrough: vi.fn(async (call: () => Promise<unknown>): Promise<PayOutcome> => (await call(), 'paid')),
@@ -177,8 +177,8 @@ describe('the prescription screen', () => {
       currentUser: () => 'u_1',
       now: () => 1000,
       navigateBack: vi.fn(),
-      ...overrides,
     } satisfies PrescriptDeps;
+    const deps = { ...base, ...overrides } as typeof base;
     return { deps, screen: usePrescript(deps) };
   }
 
