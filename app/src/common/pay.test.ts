@@ -1,26 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
-import { payThrough } from './pay';
+import type { PayReply } from '@contract/records';
+import type { PaymentResult } from '~/platform/types';
+import { noAnswer, ok, refused } from './https/testing';
+import { type PayDeps, payThrough } from './pay';
 
 describe('payThrough', () => {
-  const deps = (requestPayment: () => Promise<void>) => ({ payment: { requestPayment: vi.fn(requestPayment) }, msg: vi.fn() });
+  const deps = (result: PaymentResult) => ({ requestPayment: vi.fn<PayDeps['requestPayment']>(async () => result), showRefusal: vi.fn<PayDeps['showRefusal']>() });
+  const reply = (provider: string): PayReply => ({ provider, orderInfo: 'tok' });
 
   it('hands provider and orderInfo unchanged to the bridge and reports its outcome', async () => {
-    const ok = deps(async () => undefined);
-    expect(await payThrough(async () => ({ code: 0, data: { provider: 'wxpay', orderInfo: 'tok' } }), ok)).toBe('paid');
-    expect(ok.payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: 'tok' });
-    const cancelled = deps(() => Promise.reject(new Error('cancelled')));
-    expect(await payThrough(async () => ({ code: 0, data: { provider: 'alipay', orderInfo: 'tok' } }), cancelled)).toBe('failed');
-    expect(cancelled.msg).not.toHaveBeenCalled();
+    const paid = deps({ ok: true });
+    expect(await payThrough(async () => ok(reply('wxpay')), paid)).toBe('paid');
+    expect(paid.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: 'tok' });
+    const cancelled = deps({ ok: false, cancel: true, err: '' });
+    expect(await payThrough(async () => ok(reply('alipay')), cancelled)).toBe('failed');
+    expect(cancelled.showRefusal).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [{ code: 1, err: '该处方已支付' }, '该处方已支付'],
-    [{}, undefined],
-    ['Bad Gateway' as never, undefined],
-  ])('never reaches the bridge on %o and shows its err', async (reply, err) => {
-    const refused = deps(async () => undefined);
-    expect(await payThrough(async () => reply, refused)).toBe('refused');
-    expect(refused.payment.requestPayment).not.toHaveBeenCalled();
-    expect(refused.msg).toHaveBeenCalledWith(err);
+  it.each([[refused('该处方已支付')], [noAnswer()]])('never reaches the bridge on a refusal %o and shows it', async (answer) => {
+    const refusedDeps = deps({ ok: true });
+    expect(await payThrough(async () => answer, refusedDeps)).toBe('refused');
+    expect(refusedDeps.requestPayment).not.toHaveBeenCalled();
+    expect(refusedDeps.showRefusal).toHaveBeenCalledWith(answer);
   });
 });

@@ -3,31 +3,27 @@
 import type { PayReply } from '@contract/records';
 import { payment } from '~/platform/payment';
 import type { PaymentApi } from '~/platform/types';
-import { msg } from './api';
-import type { ApiResult } from './https';
+import type { Result } from './https';
+import { type Toasts, toasts } from './toast';
 
 /** How a payment ended: paid; the bridge failed or the user cancelled; the server refused the pay call (its `err` shown). */
 export type PayOutcome = 'paid' | 'failed' | 'refused';
 
-export interface PayDeps {
-  payment: PaymentApi;
-  msg(text?: unknown): void;
-}
+export type PayDeps = Pick<PaymentApi, 'requestPayment'> & Pick<Toasts, 'showRefusal'>;
 
-const realDeps: PayDeps = { payment, msg };
+const realDeps: PayDeps = { requestPayment: (options) => payment.requestPayment(options), showRefusal: toasts.showRefusal };
 
-/** Calls the pay endpoint and, on code 0, the payment bridge; never rejects. */
-export async function payThrough(call: () => Promise<ApiResult<PayReply>>, deps: PayDeps = realDeps): Promise<PayOutcome> {
+/** Calls the pay endpoint and, when it answers a pay reply, the payment bridge; never rejects. */
+export async function payThrough(call: () => Promise<Result<PayReply>>, deps: PayDeps = realDeps): Promise<PayOutcome> {
   const reply = await call();
-  if (reply.code !== 0) {
-    deps.msg(reply.err);
+  if (!reply.ok) {
+    deps.showRefusal(reply);
     return 'refused';
   }
   const data = (reply.data ?? {}) as Partial<PayReply>;
-  try {
-    await deps.payment.requestPayment({ provider: String(data.provider ?? ''), orderInfo: data.orderInfo });
-    return 'paid';
-  } catch {
-    return 'failed';
-  }
+  const paid = await deps.requestPayment({ provider: String(data.provider ?? ''), orderInfo: data.orderInfo });
+  return paid.ok ? 'paid' : 'failed';
 }
+
+/** The payment flow's type, for screens to pick as a dependency. */
+export type PayThrough = typeof payThrough;

@@ -1,5 +1,14 @@
 // The phone as the app sees it: one narrow interface per module. The web implementations live beside
 // this file; a native shell would replace a module without touching a screen.
+import type { CustomPayload, ImConversation, ImMessageType, ImProfile, RelayMessage, RoomEventFrame, SignalFrame } from '@contract/im';
+
+/* ---------- choices ---------- */
+
+/**
+ * What every call that asks the user something resolves to: the choice, or a cancel. Such a call
+ * never rejects and never hangs, so a caller always learns how it ended.
+ */
+export type Choice<T extends object> = ({ cancel: false } & T) | { cancel: true };
 
 /* ---------- navigator ---------- */
 
@@ -66,13 +75,13 @@ export interface UiApi {
   /** A text toast; replaceable at run time (the App overrides it for the exit toast). */
   showToast(options: ToastOptions): void;
   hideToast(): void;
-  /** Resolves with the user's choice; never rejects. */
+  /** Resolves with the user's answer (`cancel` for the cancel button and for a dismissed dialog). */
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** One loading indicator for the whole app. */
   showLoading(options?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
-  /** Resolves with the tapped index, rejects when cancelled. */
-  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>;
+  /** Resolves with the tapped index, or a cancel. */
+  showActionSheet(options: { itemList: string[] }): Promise<Choice<{ tapIndex: number }>>;
 }
 
 /* ---------- http ---------- */
@@ -153,8 +162,8 @@ export interface ChosenImage {
 }
 
 export interface MediaApi {
-  /** Resolves with the chosen images; never settles when the user cancels. */
-  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
+  /** Resolves with the chosen images, or a cancel when the user chose none. */
+  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<Choice<{ images: ChosenImage[] }>>;
   /** Full-screen preview; a long press offers "保存图片". */
   previewImage(options: { urls: string[]; current?: number | string }): void;
   saveImageToPhotosAlbum(url: string): Promise<void>;
@@ -178,53 +187,28 @@ export interface NoticesApi {
 
 /* ---------- payment ---------- */
 
+/** How a payment ended: paid; or not, because the user cancelled or the provider refused (with its text). */
+export type PaymentResult = { ok: true } | { ok: false; cancel: boolean; err: string };
+
 export interface PaymentApi {
-  /** Resolves on success; rejects on failure or when the user cancels. */
-  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<void>;
+  /** Hands the pay reply to the provider's cashier; resolves with how it ended, never rejects. */
+  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<PaymentResult>;
 }
 
 /* ---------- im ---------- */
 
-export type ImMessageType = 'TIMTextElem' | 'TIMCustomElem';
+export type { CustomPayload, ImConversation, ImMessageType, ImPayload, ImProfile } from '@contract/im';
 
-export interface ImPayload {
-  text?: string;
-  data?: string;
-  description?: string;
-  extension?: string;
-}
-
-export interface ImMessage {
-  ID: string;
-  conversationID: string;
-  from: string;
-  to: string;
-  /** whole seconds */
-  time: number;
+/** A message as the app holds it: as the relay sends it, or created here and not yet acknowledged. */
+export interface ImMessage extends Omit<RelayMessage, 'serverID' | 'flow' | 'type'> {
+  /** "TIMTextElem", "TIMCustomElem", or a type of a newer peer that the app shows as nothing */
   type: ImMessageType | string;
-  nick: string;
-  payload: ImPayload;
   /** the relay's sequence number, once the message is stored */
   serverID?: string;
   /** 'out' for the own messages */
   flow?: 'in' | 'out';
   /** own messages: 'unSend' until the relay acknowledged it, then 'success'; 'fail' when refused */
   status?: 'unSend' | 'success' | 'fail';
-}
-
-export interface ImProfile {
-  userID: string;
-  nick: string;
-  avatar: string;
-  gender: string;
-  selfSignature?: string;
-}
-
-export interface ImConversation {
-  conversationID: string;
-  userProfile: ImProfile;
-  lastMessage: { payload?: ImPayload; lastTime: number; type?: string };
-  unreadCount: number;
 }
 
 export type ImEventName =
@@ -238,19 +222,10 @@ export type ImEventName =
   | 'signal';
 
 /** A call-room party came or went. */
-export interface ImRoomEvent {
-  roomId: string;
-  event: 'userEnter' | 'userExit';
-  userID: string;
-}
+export type ImRoomEvent = Omit<RoomEventFrame, 'type'>;
 
 /** A WebRTC signal from the other party of a room. */
-export interface ImSignal {
-  roomId: string;
-  from: string;
-  kind: 'offer' | 'answer' | 'candidate';
-  data: unknown;
-}
+export type ImSignal = Omit<SignalFrame, 'type'>;
 
 export interface ImEventMap {
   sdkReady: undefined;
@@ -280,9 +255,9 @@ export interface ImClient {
   setLogLevel(level: number): void;
   login(options: { userID: string; userSig: string }): Promise<ImResult<{ repeatLogin?: boolean }>>;
   logout(): Promise<ImResult<unknown>>;
-  updateMyProfile(profile: Partial<ImProfile> & { allowType?: string }): Promise<ImResult<ImProfile>>;
+  updateMyProfile(profile: Partial<Omit<ImProfile, 'userID'>>): Promise<ImResult<ImProfile | null>>;
   createTextMessage(options: { to: string; text: string }): ImMessage;
-  createCustomMessage(options: { to: string; payload: Required<Pick<ImPayload, 'data' | 'description' | 'extension'>> }): ImMessage;
+  createCustomMessage(options: { to: string; payload: CustomPayload }): ImMessage;
   sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>>;
   getConversationList(): Promise<ImResult<{ conversationList: ImConversation[] }>>;
   getUserProfile(options: { userIDList: string[] }): Promise<ImResult<ImProfile[]>>;

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError } from '../lib/envelope';
+import { fail } from '../lib/envelope';
 import { hashToken, tokenOf } from './auth';
 
 export const DOCTOR_PREFIX = '/v1/d/';
@@ -40,11 +40,11 @@ export default fp(async function doctorAuth(app: FastifyInstance) {
     revoke.run(Date.now(), hashToken(token));
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(DOCTOR_PREFIX)) return;
     const token = tokenOf(request);
     const doctorId = token ? (findDoctor.get(hashToken(token)) as number | undefined) : undefined;
     if (doctorId !== undefined) request.doctor = { id: doctorId, im_username: `d_${doctorId}` };
-    if (!request.doctor && !OPEN_PATHS.has(request.url.split('?')[0]!)) throw new ApiError('请先登录', 401);
+    if (!request.doctor && !OPEN_PATHS.has(request.url.split('?')[0]!)) return reply.send(fail('请先登录', 401));
   });
 });

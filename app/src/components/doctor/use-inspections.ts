@@ -1,17 +1,19 @@
 // What the record folder's "检查报告" tab and the inspection report screen share: the action each
 // inspection offers, paying one through the pay-type sheet, and looking at its report picture.
 import { ref } from 'vue';
-import type { InspectionRecord, PayReply } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { PayOutcome } from '~/common/pay';
+import type { InspectionRecord } from '@contract/records';
+import type { Api } from '~/common/https';
+import type { PayThrough } from '~/common/pay';
+import type { Toasts } from '~/common/toast';
 import type { PayType } from '~/components/pay/pay-types';
+import type { MediaApi } from '~/platform/types';
 
 export type InspectionAction = 'pay' | 'report' | 'no-report';
 
 /** "支付" while payment is due and costs something; else "查看报告", dimmed while there is no report. */
 export function inspectionAction(item: Partial<InspectionRecord>): InspectionAction {
   const money = item.pay_money;
-  const isDue = item.status === 1 && money !== 0 && money !== '' && money !== undefined && money !== null && Number(money) !== 0;
+  const isDue = item.status === 1 && money !== '' && money !== undefined && money !== null && Number(money) !== 0;
   if (isDue) return 'pay';
   return typeof item.res === 'string' && item.res ? 'report' : 'no-report';
 }
@@ -21,14 +23,13 @@ export function inspectionsOf(data: unknown): InspectionRecord[] {
   return Array.isArray(data) ? data.filter((item): item is InspectionRecord => !!item && typeof item === 'object') : [];
 }
 
-export interface InspectionPayDeps {
-  request_payInspect(options: { data: { pay_type: PayType; id: InspectionRecord['id'] } }): Promise<ApiResult<PayReply>>;
-  payThrough(call: () => Promise<ApiResult<PayReply>>): Promise<PayOutcome>;
-  msg(text: string): void;
-  previewImage(options: { urls: string[] }): void;
-  /** after a successful payment: the list shows the row's new state */
-  onPaid(): void;
-}
+export type InspectionPayDeps = Pick<Api, 'request_payInspect'> &
+  Pick<Toasts, 'msg'> &
+  Pick<MediaApi, 'previewImage'> & {
+    payThrough: PayThrough;
+    /** after a successful payment: the list shows the row's new state */
+    onPaid: () => void;
+  };
 
 export function useInspectionActions(deps: InspectionPayDeps) {
   const payForCheckItem = ref<InspectionRecord>();

@@ -3,12 +3,9 @@
 // earlier card is dropped when its answer comes after a later card's.
 import { computed, ref } from 'vue';
 import type { ConsultationRecord, PatientCard } from '@contract/records';
-import type { ApiResult } from '~/common/https';
+import type { Api } from '~/common/https';
 
-export interface MineCaseListDeps {
-  request_patientList(): Promise<ApiResult<PatientCard[]>>;
-  request_recordList(options: { data: { card_id: PatientCard['id'] | '' } }): Promise<ApiResult<ConsultationRecord[]>>;
-}
+export type MineCaseListDeps = Pick<Api, 'request_patientList' | 'request_recordList'>;
 
 const records = <T>(data: unknown): T[] => (Array.isArray(data) ? data.filter((entry): entry is T => !!entry && typeof entry === 'object') : []);
 
@@ -22,12 +19,13 @@ export function useMineCaseList(deps: MineCaseListDeps) {
   async function loadRecords(): Promise<void> {
     const mine = ++asked;
     const answer = await deps.request_recordList({ data: { card_id: currentCard.value?.id ?? '' } });
-    if (mine === asked) caseList.value = records<ConsultationRecord>(answer?.data);
+    // the code is not looked at: whatever list the answer carries is shown
+    if (mine === asked) caseList.value = records<ConsultationRecord>(answer.data);
   }
 
   async function start(): Promise<void> {
     const answer = await deps.request_patientList();
-    if (answer.code !== 0) return;
+    if (!answer.ok) return;
     cardList.value = records<PatientCard>(answer.data);
     await loadRecords();
   }

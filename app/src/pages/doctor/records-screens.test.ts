@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, type Mock, vi } from 'vitest';
 import type { InspectionRecord, PrescriptionDetail, PrescriptionRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { PayOutcome } from '~/common/pay';
+import type { Result } from '~/common/https';
+import { ok, refused } from '~/common/https/testing';
+import type { PageTo } from '~/common/page-to';
+import type { PayOutcome, PayThrough } from '~/common/pay';
 import { inspectionAction } from '~/components/doctor/use-inspections';
-import { useMineCaseList } from '~/components/mine-case-list/use-mine-case-list';
-import { tabOf, useCase } from './use-case';
+import { type MineCaseListDeps, useMineCaseList } from '~/components/mine-case-list/use-mine-case-list';
+import { type CaseDeps, tabOf, useCase } from './use-case';
 import { CONSENT_VALID_MS, isConsentValid, type PrescriptDeps, usePrescript } from './use-prescript';
 
 const inspection = (fields: Partial<InspectionRecord> = {}): InspectionRecord => ({ id: 1, item_name: '血常规', pay_money: 35, status: 1, res: '', ...fields });
@@ -38,13 +40,14 @@ describe('the action an inspection offers', () => {
 describe('the record folder', () => {
   function setUp(overrides: Partial<Parameters<typeof useCase>[0]> = {}) {
     const base = {
-      request_prescriptionList: vi.fn(async (): Promise<ApiResult<PrescriptionRecord[]>> => ({ code: 0, data: [prescription(7, 12), prescription(8, 13)] })),
-      request_getInspect: vi.fn(async (): Promise<ApiResult<InspectionRecord[]>> => ({ code: 0, data: [inspection()] })),
-      request_payInspect: vi.fn(async () => ({ code: 0, data: { provider: 'alipay', orderInfo: 't' } })),
-      payThrough: vi.fn(async (call: () => Promise<unknown>): Promise<PayOutcome> => (await call(), 'paid')),
-      pageTo: vi.fn(async () => undefined),
-      msg: vi.fn(),
-      previewImage: vi.fn(),
+      request_prescriptionList: vi.fn<CaseDeps['request_prescriptionList']>(async () => ok([prescription(7, 12), prescription(8, 13)])),
+      request_getInspect: vi.fn<CaseDeps['request_getInspect']>(async () => ok([inspection()])),
+      request_payInspect: vi.fn<CaseDeps['request_payInspect']>(async () => ok({ provider: 'alipay', orderInfo: 't' })),
+      payThrough: vi.fn<PayThrough>(async (call) => (await call(), 'paid')),
+      // the navigation's overloads do not survive vi.fn's typing
+      pageTo: vi.fn(async () => undefined) as unknown as PageTo & Mock<(...args: unknown[]) => Promise<void>>,
+      msg: vi.fn<CaseDeps['msg']>(),
+      previewImage: vi.fn<CaseDeps['previewImage']>(),
     };
     const deps = { ...base, ...overrides } as typeof base;
     return { deps, folder: useCase(deps) };
@@ -64,7 +67,7 @@ describe('the record folder', () => {
   it('opens the prescriptions of the consultation it came from, on every load of the tab', async () => {
     const { deps, folder } = setUp();
     await folder.load({ tab: '2', record_id: '12' });
-    expect(deps.pageTo).toHaveBeenCalledWith({ url: '/pages/doctor/prescript', options: { id: 7, from: 'chat' } });
+    expect(deps.pageTo).toHaveBeenCalledWith(expect.objectContaining({ route: 'pages/doctor/prescript' }), { id: 7, from: 'chat' });
     await folder.switchTab(3);
     await folder.switchTab(2);
     expect(deps.pageTo).toHaveBeenCalledTimes(2);
@@ -74,20 +77,20 @@ describe('the record folder', () => {
   it('keeps the previous prescriptions on a refusal', async () => {
     const { deps, folder } = setUp();
     await folder.load({ tab: '2' });
-    deps.request_prescriptionList.mockResolvedValueOnce({ code: 1, err: '请先登录' });
+    deps.request_prescriptionList.mockResolvedValueOnce(refused('请先登录', 401));
     await folder.switchTab(2);
     expect(folder.prescriptionList.value).toHaveLength(2);
     expect(deps.pageTo).not.toHaveBeenCalled();
   });
 
   it('shows each inspection once however fast the tab is switched to', async () => {
-    const answers = [later<ApiResult<InspectionRecord[]>>(), later<ApiResult<InspectionRecord[]>>()];
+    const answers = [later<Result<InspectionRecord[]>>(), later<Result<InspectionRecord[]>>()];
     let call = 0;
     const { folder } = setUp({ request_getInspect: vi.fn(() => answers[call++]!.promise) });
     const first = folder.load({});
     const second = folder.switchTab(3);
-    answers[1]!.resolve({ code: 0, data: [inspection({ id: 1 }), inspection({ id: 2 })] });
-    answers[0]!.resolve({ code: 0, data: [inspection({ id: 1 }), inspection({ id: 2 })] });
+    answers[1]!.resolve(ok([inspection({ id: 1 }), inspection({ id: 2 })]));
+    answers[0]!.resolve(ok([inspection({ id: 1 }), inspection({ id: 2 })]));
     await Promise.all([first, second]);
     expect(folder.checkList.value.map((i) => i.id)).toEqual([1, 2]);
     expect(folder.checkPage.value).toBe(2);
@@ -98,7 +101,7 @@ describe('the record folder', () => {
     await folder.load({});
     folder.tap(folder.checkList.value[0]!);
     expect(folder.showPaySheet.value).toBe(true);
-    deps.request_getInspect.mockResolvedValueOnce({ code: 0, data: [inspection({ status: 2 })] });
+    deps.request_getInspect.mockResolvedValueOnce(ok([inspection({ status: 2 })]));
     await folder.pay(2);
     expect(folder.showPaySheet.value).toBe(false);
     expect(deps.request_payInspect).toHaveBeenCalledWith({ data: { pay_type: 2, id: 1 } });
@@ -110,7 +113,7 @@ describe('the record folder', () => {
     ['failed', '支付失败'],
     ['refused', undefined],
   ] as const)('a %s payment shows %s and reloads nothing', async (outcome, text) => {
-    const { deps, folder } = setUp({ payThrough: vi.fn(async () => outcome) });
+    const { deps, folder } = setUp({ payThrough: vi.fn<PayThrough>(async () => outcome) });
     await folder.load({});
     folder.tap(folder.checkList.value[0]!);
     await folder.pay(1);
@@ -129,17 +132,17 @@ describe('the record folder', () => {
 
 describe('the consultation records of the folder', () => {
   it('asks for all cards until one is chosen, and shows nothing when the cards are refused', async () => {
-    const request_recordList = vi.fn(async () => ({ code: 0, data: [] }));
+    const request_recordList = vi.fn<MineCaseListDeps['request_recordList']>(async () => ok([]));
     const cards = [{ id: 5, p_name: '林晓禾', id_card: '', mobile: '', p_card: '', relation_ship: 1 }];
-    const list = useMineCaseList({ request_patientList: async () => ({ code: 0, data: cards }), request_recordList });
+    const list = useMineCaseList({ request_patientList: async () => ok(cards), request_recordList });
     await list.start();
     await list.chooseCard(0);
     expect(request_recordList.mock.calls).toEqual([[{ data: { card_id: '' } }], [{ data: { card_id: 5 } }]]);
     expect(list.cardListNames.value).toEqual(['林晓禾']);
 
-    const refused = useMineCaseList({ request_patientList: async () => ({ code: 401, err: '请先登录' }), request_recordList: vi.fn() });
-    await refused.start();
-    expect(refused.caseList.value).toEqual([]);
+    const withoutCards = useMineCaseList({ request_patientList: async () => refused('请先登录', 401), request_recordList: vi.fn<MineCaseListDeps['request_recordList']>() });
+    await withoutCards.start();
+    expect(withoutCards.caseList.value).toEqual([]);
   });
 });
 
@@ -160,23 +163,22 @@ describe('the informed consent', () => {
 });
 
 describe('the prescription screen', () => {
-  const detail = (PayStatus: boolean): ApiResult<PrescriptionDetail> => ({
-    code: 0,
-    data: { PayStatus, Goods: [{ GoodsInfo: { m_name: '阿莫西林胶囊' } as never, GoodsNumber: 2, Guide: '饭后服用' }] },
-  });
+  const detail = (PayStatus: boolean): Result<PrescriptionDetail> =>
+    ok({ PayStatus, Goods: [{ GoodsInfo: { m_name: '阿莫西林胶囊' } as never, GoodsNumber: 2, Guide: '饭后服用' }] });
 
   function setUp(overrides: Partial<PrescriptDeps> = {}) {
     let stored: unknown;
     const base = {
-      request_prescriptionInfo: vi.fn(async () => detail(false)),
-      request_prescriptionPay: vi.fn(async () => ({ code: 0, data: { provider: 'alipay', orderInfo: 't' } })),
-      payThrough: vi.fn(async (call: () => Promise<unknown>): Promise<PayOutcome> => (await call(), 'paid')),
-      msg: vi.fn(),
+      request_prescriptionInfo: vi.fn<PrescriptDeps['request_prescriptionInfo']>(async () => detail(false)),
+      request_prescriptionPay: vi.fn<PrescriptDeps['request_prescriptionPay']>(async () => ok({ provider: 'alipay', orderInfo: 't' })),
+      payThrough: vi.fn<PayThrough>(async (call) => (await call(), 'paid')),
+      msg: vi.fn<PrescriptDeps['msg']>(),
+      showRefusal: vi.fn<PrescriptDeps['showRefusal']>(),
       readConsent: () => stored,
-      saveConsent: vi.fn((record: unknown) => void (stored = record)),
+      saveConsent: vi.fn<PrescriptDeps['saveConsent']>((record) => void (stored = record)),
       currentUser: () => 'u_1',
       now: () => 1000,
-      navigateBack: vi.fn(),
+      navigateBack: vi.fn<PrescriptDeps['navigateBack']>(),
     } satisfies PrescriptDeps;
     const deps = { ...base, ...overrides } as typeof base;
     return { deps, screen: usePrescript(deps) };
@@ -195,7 +197,7 @@ describe('the prescription screen', () => {
   });
 
   it('does not offer payment after 同意 when the detail on its way says paid', async () => {
-    const answer = later<ApiResult<PrescriptionDetail>>();
+    const answer = later<Result<PrescriptionDetail>>();
     const { screen } = setUp({ request_prescriptionInfo: vi.fn(() => answer.promise) });
     screen.load({ id: '7' });
     screen.show();
@@ -217,7 +219,7 @@ describe('the prescription screen', () => {
   });
 
   it('a failed payment says 支付失败 and stays unpaid', async () => {
-    const { deps, screen } = setUp({ payThrough: vi.fn(async () => 'failed' as const) });
+    const { deps, screen } = setUp({ payThrough: vi.fn<PayThrough>(async () => 'failed') });
     screen.load({ id: '7' });
     await screen.pay(1);
     expect(deps.msg).toHaveBeenCalledWith('支付失败');

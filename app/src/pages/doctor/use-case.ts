@@ -4,19 +4,16 @@
 // started over since is dropped, so switching to a tab several times shows each row once.
 import { ref } from 'vue';
 import type { InspectionRecord, PrescriptionRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { PageToOptions } from '~/common/page-to';
+import type { Api } from '~/common/https';
+import type { PageTo } from '~/common/page-to';
+import { routes } from '~/pages';
 import { type InspectionPayDeps, inspectionsOf, useInspectionActions } from '~/components/doctor/use-inspections';
 
 export const TABS = ['我的病历', '我的挂号', '电子处方', '检查报告'] as const;
 export const CHECK_PAGE_SIZE = 50;
 const INSPECTION_TAB = 3;
 
-export interface CaseDeps extends Omit<InspectionPayDeps, 'onPaid'> {
-  request_prescriptionList(): Promise<ApiResult<PrescriptionRecord[]>>;
-  request_getInspect(options: { data: { page_size: number; page: number } }): Promise<ApiResult<InspectionRecord[]>>;
-  pageTo(options: PageToOptions): Promise<void>;
-}
+export type CaseDeps = Omit<InspectionPayDeps, 'onPaid'> & Pick<Api, 'request_prescriptionList' | 'request_getInspect'> & { pageTo: PageTo };
 
 /** The tab an option names: "0" to "3"; anything else (absent, empty) opens "检查报告". */
 export function tabOf(option: string | undefined): number {
@@ -35,12 +32,12 @@ export function useCase(deps: CaseDeps) {
   async function loadPrescriptions(): Promise<void> {
     const asked = generation;
     const answer = await deps.request_prescriptionList();
-    if (asked !== generation || answer.code !== 0) return;
-    prescriptionList.value = Array.isArray(answer.data) ? answer.data.filter((p) => !!p && typeof p === 'object') : [];
+    if (asked !== generation || !answer.ok) return;
+    prescriptionList.value = Array.isArray(answer.data) ? answer.data.filter((p): p is PrescriptionRecord => !!p && typeof p === 'object') : [];
     if (record_id.value === undefined) return;
     for (const prescription of prescriptionList.value) {
       if (String(prescription.Record?.id) === record_id.value) {
-        void deps.pageTo({ url: '/pages/doctor/prescript', options: { id: prescription.Id, from: 'chat' } });
+        void deps.pageTo(routes.prescript, { id: prescription.Id, from: 'chat' });
       }
     }
   }
@@ -49,7 +46,8 @@ export function useCase(deps: CaseDeps) {
     const asked = generation;
     const answer = await deps.request_getInspect({ data: { page_size: CHECK_PAGE_SIZE, page: checkPage.value } });
     if (asked !== generation) return;
-    const items = inspectionsOf(answer?.data);
+    // the answer's code is not looked at: whatever list it carries is shown
+    const items = inspectionsOf(answer.data);
     if (!items.length) return;
     checkList.value = [...checkList.value, ...items];
     checkPage.value += 1;

@@ -5,9 +5,10 @@
 // The consent record names the user who gave it: on a phone shared by two users, the second one does
 // not inherit the first one's consent (a record without a user, or of another user, counts as none).
 import { ref } from 'vue';
-import type { PayReply, PrescribedItem, PrescriptionDetail } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { PayOutcome } from '~/common/pay';
+import type { PrescribedItem, PrescriptionDetail } from '@contract/records';
+import type { Api } from '~/common/https';
+import type { PayThrough } from '~/common/pay';
+import type { Toasts } from '~/common/toast';
 import type { PayType } from '~/components/pay/pay-types';
 
 /** How long an acceptance counts: exactly one hour still counts, a moment more does not. */
@@ -20,18 +21,16 @@ export interface ConsentRecord {
   user?: string;
 }
 
-export interface PrescriptDeps {
-  request_prescriptionInfo(options: { data: { id: string } }): Promise<ApiResult<PrescriptionDetail>>;
-  request_prescriptionPay(options: { data: { id: string; pay_type: PayType } }): Promise<ApiResult<PayReply>>;
-  payThrough(call: () => Promise<ApiResult<PayReply>>): Promise<PayOutcome>;
-  msg(text?: string): void;
-  readConsent(): unknown;
-  saveConsent(record: ConsentRecord): void;
-  /** the user now logged in (IM user ID), empty when unknown */
-  currentUser(): string;
-  now(): number;
-  navigateBack(delta: number): void;
-}
+export type PrescriptDeps = Pick<Api, 'request_prescriptionInfo' | 'request_prescriptionPay'> &
+  Pick<Toasts, 'msg' | 'showRefusal'> & {
+    payThrough: PayThrough;
+    readConsent: () => unknown;
+    saveConsent: (record: ConsentRecord) => void;
+    /** the user now logged in (IM user ID), empty when unknown */
+    currentUser: () => string;
+    now: () => number;
+    navigateBack: (delta: number) => void;
+  };
 
 /** An option value the navigation would write for a missing one is as good as none. */
 function usableId(id: string | undefined): string {
@@ -63,8 +62,8 @@ export function usePrescript(deps: PrescriptDeps) {
     detailLoading = deps.request_prescriptionInfo({ data: { id: pid.value } }).then((answer) => {
       // a later load (a refresh tap, the reload after paying) has the newer word
       if (asked !== detailAsked) return;
-      if (answer.code !== 0) {
-        deps.msg(answer.err);
+      if (!answer.ok) {
+        deps.showRefusal(answer);
         return;
       }
       const data = (answer.data ?? {}) as Partial<PrescriptionDetail>;

@@ -86,7 +86,7 @@ describe('the cashier', () => {
     expect(refused.find('[role="alert"]').text()).toBe('该项目已支付');
     expect(button(refused, '确认支付')).toBeUndefined();
     await refused.find('.cashier__cancel').trigger('click');
-    expect(refused.emitted('done')).toEqual([['refused']]);
+    expect(refused.emitted('done')).toEqual([['refused', '该项目已支付']]);
 
     const cancelled = open({});
     await flushPromises();

@@ -6,7 +6,12 @@ import 'vant/es/overlay/index.css';
 import Cashier from './Cashier.vue';
 import type { Sandbox } from './sandbox';
 
-export type CashierResult = 'paid' | 'cancelled' | 'refused';
+export type CashierOutcome = 'paid' | 'cancelled' | 'refused';
+export interface CashierResult {
+  outcome: CashierOutcome;
+  /** the refusal the cashier showed, when refused */
+  err: string;
+}
 
 /** Shows the cashier for one intent; settles with how it ended once the sheet has closed. */
 export function openCashier(options: { provider: string; orderInfo: unknown; sandbox: Sandbox }): Promise<CashierResult> {
@@ -14,7 +19,7 @@ export function openCashier(options: { provider: string; orderInfo: unknown; san
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    let result: CashierResult = 'cancelled';
+    let result: CashierResult = { outcome: 'cancelled', err: '' };
     const app = createApp({
       setup: () => () =>
         h(
@@ -35,8 +40,8 @@ export function openCashier(options: { provider: string; orderInfo: unknown; san
           () =>
             h(Cashier, {
               ...options,
-              onDone: (outcome: CashierResult) => {
-                result = outcome;
+              onDone: (outcome: CashierOutcome, err = '') => {
+                result = { outcome, err };
                 show.value = false;
               },
             }),
