@@ -3,7 +3,7 @@ import type { InspectionRecord, PrescriptionDetail, PrescriptionRecord } from '@
 import type { Result } from '~/common/https';
 import { ok, refused } from '~/common/https/testing';
 import type { PageTo } from '~/common/page-to';
-import type { PayOutcome, PayThrough } from '~/common/pay';
+import type { PayThrough } from '~/common/pay';
 import { inspectionAction } from '~/components/doctor/use-inspections';
 import { type MineCaseListDeps, useMineCaseList } from '~/components/mine-case-list/use-mine-case-list';
 import { type CaseDeps, tabOf, useCase } from './use-case';
