@@ -4,9 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../../contract/records';
-import { MAX_UPLOAD_BYTES } from '../../app';
 import { ApiError, ok } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
+import { readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
 import { fenOf } from '../../plugins/payments';
@@ -170,26 +170,12 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   // multipart: the field `id` (the inspection) before the picture in the part `img`
   app.post('/v1/d/inspection/report', async (request) => {
     const doctor = doctorOf(request);
-    if (!request.isMultipart()) throw new ApiError('请选择报告图片');
-    let idText = '';
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field' && part.fieldname === 'id') idText = String(part.value);
-        else if (part.type === 'file') {
-          if (part.fieldname === 'img' && !bytes) bytes = await part.toBuffer();
-          else part.file.resume();
-        }
-      }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
-      throw error;
-    }
+    const { bytes, fields } = await readPictureUpload(request, '请选择报告图片');
+    const idText = fields.id ?? '';
     const row = /^\d{1,15}$/.test(idText) ? (inspectionOfDoctor.get(Number(idText), doctor.id) as InspectionRow | undefined) : undefined;
     if (!row) throw new ApiError('检查项目不存在');
     if (row.price_fen > 0 && row.paid_at === null) throw new ApiError('该检查尚未支付');
-    if (!bytes?.length) throw new ApiError('请选择报告图片');
+    if (!bytes.length) throw new ApiError('请选择报告图片');
     const saved = await reports.save(bytes);
     if (!saved) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
     setReport.run(saved.file, saved.kind.mime, Date.now(), row.id);
