@@ -4,6 +4,7 @@ import { seedArticles } from './articles';
 import { seedCards } from './cards';
 import { seedDoctors } from './doctors';
 import { seedExams } from './exams';
+import { seedMall } from './mall';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
 /** One seeder per area; each fills its tables only when they are empty, so restarts keep user data. */
@@ -13,6 +14,7 @@ export const SEEDERS: Array<(app: FastifyInstance) => void> = [
   seedDoctors,
   seedExams,
   seedCards,
+  seedMall,
 ];
 
 export function seedAll(app: FastifyInstance): void {

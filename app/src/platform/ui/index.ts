@@ -99,5 +99,9 @@ export const ui: UiApi = {
     isLoadingShown = false;
     toast(({ closeToast }) => closeToast());
   },
-  showActionSheet: (options) => loadSheets().then((sheets) => sheets.showActionSheet(options)),
+  showActionSheet: (options) =>
+    loadSheets().then(
+      (sheets) => sheets.showActionSheet(options),
+      () => ({ cancel: true }) as const,
+    ),
 };

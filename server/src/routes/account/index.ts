@@ -53,7 +53,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
   const setName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?');
   const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
-  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at) VALUES (?, ?, ?, ?)');
+  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
 
   const findUser = (mobile: string) => byMobile.get(mobile) as UserRow | undefined;
   const registeredUser = (mobile: string): UserRow => {
@@ -173,7 +173,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
-    insertUpload.run(fileName, kind.mime, bytes.length, Date.now());
+    // the uploader is kept: a prescription voucher must be the orderer's own picture
+    insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), request.user?.id ?? null);
     return ok(absoluteUrl(request, `/uploads/${fileName}`));
   });
 }

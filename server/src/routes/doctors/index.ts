@@ -1,11 +1,12 @@
 // Departments and doctors: the department list, the filtered doctor list, one doctor, and the home
-// screen's keyword search over doctors (and medicines, once the mall has its catalogue).
+// screen's keyword search over doctors and medicines.
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DepartmentGroup, DoctorRecord, MedicineRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
-import { doctorQuery, likePattern, type DoctorFilter } from './query';
+import { catalogue, medicineOf } from '../mall/catalogue';
+import { doctorQuery, type DoctorFilter } from './query';
 import { infoQuery, listQuery, searchQuery, type IdQuery, type KeywordQuery, type ListQuery } from './schemas';
 
 interface DoctorRow {
@@ -60,9 +61,6 @@ function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
   };
 }
 
-const MEDICINE_FIELDS = [
-  'id', 'm_name', 'm_thumb', 'sub_title', 'spec', 'desc', 'sale_price', 'original_price', 'sale', 'stock', 'instructions', 'is_prescription',
-] as const;
 
 export default async function doctorsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -83,26 +81,9 @@ export default async function doctorsRoutes(app: FastifyInstance): Promise<void>
     return search.all(...params, limit, offset) as DoctorRow[];
   }
 
-  // The mall's catalogue comes with its own migration; until it is there the search has no medicines.
-  // Once the table is found its search is prepared for good.
-  let medicineSearch: { statement: Statement<unknown[]>; patterns: number } | undefined;
-  function findMedicines(keyword: string): MedicineRecord[] {
-    if (!medicineSearch) {
-      const columns = new Set(db.prepare("SELECT name FROM pragma_table_info('medicines')").pluck().all() as string[]);
-      if (!columns.has('m_name')) return [];
-      const picked = MEDICINE_FIELDS.filter((field) => columns.has(field));
-      const matchSubTitle = columns.has('sub_title') ? ` OR "sub_title" LIKE ? ESCAPE '\\'` : '';
-      medicineSearch = {
-        statement: db.prepare(
-          `SELECT ${picked.map((field) => `"${field}"`).join(', ')} FROM medicines WHERE "m_name" LIKE ? ESCAPE '\\'${matchSubTitle} ORDER BY rowid LIMIT ?`,
-        ),
-        patterns: matchSubTitle ? 2 : 1,
-      };
-    }
-    const pattern = likePattern(keyword);
-    const params = Array.from({ length: medicineSearch.patterns }, () => pattern);
-    return medicineSearch.statement.all(...params, SEARCH_HOME_LIMIT) as MedicineRecord[];
-  }
+  const medicines = catalogue(db);
+  const findMedicines = (request: FastifyRequest, keyword: string): MedicineRecord[] =>
+    medicines.find({ cate: null, keyword, limit: SEARCH_HOME_LIMIT, offset: 0 }).map((row) => medicineOf(request, row));
 
   app.get('/v1/p/doctor/cates', async () => {
     const byGroup = new Map<string, DepartmentGroup>();
@@ -137,6 +118,6 @@ export default async function doctorsRoutes(app: FastifyInstance): Promise<void>
     // a blank search names nothing: it is answered with nothing rather than with everyone
     if (!keyword) return ok({ doctor: [], medicine: [] });
     const doctors = findDoctors({ deptCode: '', level: '', onlineOnly: false, keyword }, SEARCH_HOME_LIMIT, 0);
-    return ok({ doctor: doctors.map((row) => doctorOf(request, row)), medicine: findMedicines(keyword) });
+    return ok({ doctor: doctors.map((row) => doctorOf(request, row)), medicine: findMedicines(request, keyword) });
   });
 }

@@ -19,6 +19,14 @@ export const DELETION_STEPS: ReadonlyArray<{ table: string; sql: string }> = [
   { table: 'im_profiles', sql: 'DELETE FROM im_profiles WHERE user_id = @im' },
   { table: 'im_history', sql: 'DELETE FROM im_history WHERE user_id = @im OR conversation_id = @conversation' },
   { table: 'sms_outbox', sql: 'DELETE FROM sms_outbox WHERE mobile = @mobile' },
+  // a paid medicine order likewise, with its recipient blanked; unpaid ones go (their goods with them)
+  {
+    table: 'orders',
+    sql: "UPDATE orders SET user_id = NULL, user_name = '', user_mobile = '', address = '' WHERE user_id = @id AND paid_at IS NOT NULL",
+  },
+  { table: 'orders', sql: 'DELETE FROM orders WHERE user_id = @id' },
+  // pictures stay where a kept order shows them as vouchers; they only lose their uploader
+  { table: 'uploads', sql: 'UPDATE uploads SET user_id = NULL WHERE user_id = @id' },
 ];
 
 /** Deletes the account and the person's data, all or nothing. */
