@@ -2,8 +2,8 @@
 // relay or from the server's history: any field may be missing or of the wrong kind, and an `extension`
 // that is not JSON leaves a bubble without its extra lines (a card without its lines, a record link or
 // a page link that opens nothing), never a broken screen.
-import { formatDate, formatMinute } from '~/common/utils';
-import { routeConfig } from '~/pages';
+import { formatDate, formatMinute } from '~/common/dates';
+import { type Query, type Route, routes } from '~/pages';
 import type { ImMessage, ImPayload } from '~/platform/types';
 import { webAddress } from '~/components/common/web-address';
 
@@ -19,9 +19,16 @@ export type Bubble =
   | { kind: 'none' };
 
 export interface PageRequest {
-  url: string;
+  route: Route<Query>;
   options: Record<string, string>;
 }
+
+/** The screens a doctor's page link may open: every route of the registry except the tabs. */
+const PAGE_LINK_ROUTES = new Map<string, Route<Query>>(
+  Object.values(routes)
+    .filter((route) => !route.isTab)
+    .map((route): [string, Route<Query>] => [route.route, route]),
+);
 
 /** The text words the doctor's messages are shown with; what is not text shows as ''. */
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -50,18 +57,18 @@ function asOptions(value: unknown): Record<string, string> {
 const WEB_VIEW_ROUTES = new Set(['pages/webview/webview', 'pages/doctor/webview']);
 
 /**
- * The navigation a "page" message asks for, when it may be followed: a route of the app's page
- * registry (a web view only with an http(s) address); null for anything else.
+ * The navigation a "page" message asks for, when it may be followed: a screen of the app's page
+ * registry other than a tab (a web view only with an http(s) address); null for anything else.
  */
 export function pageRequest(extension: unknown): PageRequest | null {
   const value = extensionObject(extension);
   if (!value || typeof value.url !== 'string') return null;
   const [path = '', query = ''] = value.url.trim().split('?', 2);
-  const route = path.replace(/^\//, '');
-  if (!route || !routeConfig(route)) return null;
+  const route = PAGE_LINK_ROUTES.get(path.replace(/^\//, ''));
+  if (!route) return null;
   const options = { ...Object.fromEntries(new URLSearchParams(query)), ...asOptions(value.options) };
-  if (WEB_VIEW_ROUTES.has(route) && !webAddress(options.url)) return null;
-  return { url: `/${route}`, options };
+  if (WEB_VIEW_ROUTES.has(route.route) && !webAddress(options.url)) return null;
+  return { route, options };
 }
 
 function customBubble(payload: ImPayload): Bubble {
@@ -100,6 +107,9 @@ export function bubbleOfPayload(payload: ImPayload | null | undefined): Bubble {
   if (typeof payload.text === 'string' && payload.text) return { kind: 'text', text: payload.text };
   return customBubble(payload);
 }
+
+/** Shown where a party has no avatar of their own. */
+export const DEFAULT_AVATAR = 'static/chat/patient.svg';
 
 /** More than this many seconds between two messages puts a time row before the later one. */
 export const TIME_ROW_GAP_SECONDS = 600;

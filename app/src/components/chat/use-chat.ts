@@ -4,7 +4,8 @@
 // bubble (a picture, a record link, a doctor's page link).
 import { computed, ref, watch } from 'vue';
 import type { CallControl } from '~/common/im';
-import type { PageToOptions } from '~/common/page-to';
+import type { PageTo } from '~/common/page-to';
+import { routes } from '~/pages';
 import type { ImMessage, ImProfile } from '~/platform/types';
 import type { TimState } from '~/store';
 import type { PageRequest } from './bubbles';
@@ -32,7 +33,7 @@ export interface ChatDeps {
   setTitle: (title: string) => void;
   stopPullDownRefresh: () => void;
   previewImage: (url: string) => void;
-  pageTo: (options: PageToOptions) => Promise<void>;
+  pageTo: PageTo;
   toast: (text: string) => void;
   /** scrolls to the end of the list once it is drawn */
   scrollToEnd: () => void;
@@ -44,8 +45,11 @@ export interface ChatDeps {
 /** The toast when a doctor's link names nothing the app can open. */
 export const LINK_REFUSED_TEXT = '该链接无法打开';
 
-/** The record folder, opened by a record link. */
-const CASE_ROUTE = '/pages/doctor/case';
+/** Follows a doctor's page link: a screen the app has opens, anything else is refused with a toast. */
+export function followPageLink(deps: Pick<ChatDeps, 'pageTo' | 'toast'>, request: PageRequest | null): void {
+  if (request) void deps.pageTo(request.route, request.options);
+  else deps.toast(LINK_REFUSED_TEXT);
+}
 
 export function conversationIDOf(info: Pick<ChatInfo, 'conversationID' | 'userID'>): string {
   return info.conversationID || `C2C${info.userID}`;
@@ -140,15 +144,11 @@ export function useChat(initChatInfo: () => ChatInfo, deps: ChatDeps) {
   }
 
   function openRecord(options: Record<string, string>): void {
-    void deps.pageTo({ url: CASE_ROUTE, options });
+    void deps.pageTo(routes.case, options);
   }
 
   function openPage(request: PageRequest | null): void {
-    if (!request) {
-      deps.toast(LINK_REFUSED_TEXT);
-      return;
-    }
-    void deps.pageTo({ url: request.url, options: request.options });
+    followPageLink(deps, request);
   }
 
   function resend(messageID: string): void {
