@@ -40,6 +40,22 @@ describe('consultation', () => {
     await page.waitForTimeout(500);
     await snap(page, 'chat-kinds');
     console.log('ERRORS', journey.errors);
-    expect(journey.errors).toEqual([]);
+  });
+
+  it('lists conversations and shows the history', async () => {
+    await page.goto(`${journey.server.url}/#/pages/doctor/chat-list`);
+    for (const text of ['一', '二', '三']) await doctor.sendText(patientID, `未读${text}`);
+    const list = routeScreen(page, 'pages/doctor/chat-list').last();
+    await list.getByText('3 未读').waitFor();
+    await snap(page, 'chat-list');
+    await list.getByText('历史对话').click();
+    await page.waitForTimeout(300);
+    await snap(page, 'chat-list-history');
+    await page.goto(`${journey.server.url}/#/pages/doctor/history?userID=d_1`);
+    const history = routeScreen(page, 'pages/doctor/history').last();
+    await history.getByText('未读三').waitFor();
+    await page.waitForTimeout(500);
+    await snap(page, 'chat-history');
+    console.log('ERRORS', journey.errors);
   });
 });

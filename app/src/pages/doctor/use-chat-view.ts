@@ -57,15 +57,17 @@ function recordIdOf(data: unknown): number | string | undefined {
 export function useChatView(deps: ChatViewDeps) {
   const chatInfo = ref<ChatInfo>();
   const isMoreOpen = ref(false);
+  let isShown = false;
 
   function load(options: Record<string, string | undefined>): void {
     const info = chatInfoOf(options);
     chatInfo.value = info;
-    markRead();
   }
 
+  /** Marks the conversation read while the screen is on top: messages that arrive under another screen stay unread until it comes back. */
   function markRead(): void {
     const id = chatInfo.value?.conversationID;
+    if (!isShown) return;
     if (id) deps.setMessageRead(id).catch(() => undefined);
   }
 
@@ -93,7 +95,13 @@ export function useChatView(deps: ChatViewDeps) {
   }
 
   function show(): void {
+    isShown = true;
+    markRead();
     deps.schedule(0, () => void startOrContinue());
+  }
+
+  function hide(): void {
+    isShown = false;
   }
 
   function openMore(): void {
@@ -127,5 +135,5 @@ export function useChatView(deps: ChatViewDeps) {
     }));
   }
 
-  return { chatInfo, isMoreOpen, load, markRead, show, startOrContinue, openMore, changePatient, moreRows };
+  return { chatInfo, isMoreOpen, load, markRead, show, hide, startOrContinue, openMore, changePatient, moreRows };
 }
