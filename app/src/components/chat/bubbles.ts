@@ -2,6 +2,7 @@
 // relay or from the server's history: any field may be missing or of the wrong kind, and an `extension`
 // that is not JSON leaves a bubble without its extra lines (a card without its lines, a record link or
 // a page link that opens nothing), never a broken screen.
+import { toRaw } from 'vue';
 import { formatDate, formatMinute } from '~/common/dates';
 import { type Query, type Route, routes } from '~/pages';
 import type { ImMessage, ImPayload } from '~/platform/types';
@@ -93,19 +94,33 @@ function customBubble(payload: ImPayload): Bubble {
   }
 }
 
+// A message's payload does not change once it is on screen: each is read once, and the row drawn again
+// (the list redraws its rows as it scrolls and measures) gets the same bubble, so it is not redrawn.
+const bubbles = new WeakMap<object, Bubble>();
+
+function remembered(key: object, read: () => Bubble): Bubble {
+  const raw = toRaw(key);
+  let bubble = bubbles.get(raw);
+  if (!bubble) bubbles.set(raw, (bubble = read()));
+  return bubble;
+}
+
 /** The bubble of a message of the open conversation: told apart by its type, then its description. */
 export function bubbleOf(message: Pick<ImMessage, 'type' | 'payload'>): Bubble {
-  const payload = message.payload && typeof message.payload === 'object' ? message.payload : {};
-  if (message.type === 'TIMTextElem') return { kind: 'text', text: text(payload.text) };
-  if (message.type === 'TIMCustomElem') return customBubble(payload);
-  return { kind: 'none' };
+  return remembered(message, () => {
+    const payload = message.payload && typeof message.payload === 'object' ? message.payload : {};
+    if (message.type === 'TIMTextElem') return { kind: 'text', text: text(payload.text) };
+    if (message.type === 'TIMCustomElem') return customBubble(payload);
+    return { kind: 'none' };
+  });
 }
+
+const NO_BUBBLE: Bubble = { kind: 'none' };
 
 /** The bubble of a stored history entry, decided on the payload alone: a non-empty text is a text. */
 export function bubbleOfPayload(payload: ImPayload | null | undefined): Bubble {
-  if (!payload || typeof payload !== 'object') return { kind: 'none' };
-  if (typeof payload.text === 'string' && payload.text) return { kind: 'text', text: payload.text };
-  return customBubble(payload);
+  if (!payload || typeof payload !== 'object') return NO_BUBBLE;
+  return remembered(payload, () => (typeof payload.text === 'string' && payload.text ? { kind: 'text', text: payload.text } : customBubble(payload)));
 }
 
 /** Shown where a party has no avatar of their own. */
