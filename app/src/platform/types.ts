@@ -187,9 +187,12 @@ export interface NoticesApi {
 
 /* ---------- payment ---------- */
 
+/** How a payment ended: paid; or not, because the user cancelled or the provider refused (with its text). */
+export type PaymentResult = { ok: true } | { ok: false; cancel: boolean; err: string };
+
 export interface PaymentApi {
-  /** Resolves on success; rejects on failure or when the user cancels. */
-  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<void>;
+  /** Hands the pay reply to the provider's cashier; resolves with how it ended, never rejects. */
+  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<PaymentResult>;
 }
 
 /* ---------- im ---------- */
