@@ -59,7 +59,6 @@ const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() =>
 let app: App | undefined;
 let messages: ImMessage[] = [];
 let scrollToEnd = () => undefined as void;
-const shift = ref(false);
 
 let frames = 0;
 /** Resolves once a painted frame passes `test`. */
@@ -112,7 +111,6 @@ const bench = {
             ownAvatar: '',
             isPatient: true,
             sendStates: {},
-            shift: shift.value,
           }),
       });
       app.provide(PAGE_CONTEXT, { page: new PageInstance('pages/doctor/chat-view', {}), container: () => scroller });
@@ -148,13 +146,9 @@ const bench = {
     if (!anchor) return NaN;
     const before = anchor.getBoundingClientRect().top;
     const older = seed(count).map((m) => ({ ...m, ID: `old${++sequence}` }));
-    shift.value = true;
-    await nextTick();
     messages.unshift(...older);
     await nextTick();
     for (let i = 0; i < 6; i++) await painted();
-    shift.value = false;
-    await painted();
     if (!anchor.isConnected) return NaN;
     return Math.abs(anchor.getBoundingClientRect().top - before);
   },

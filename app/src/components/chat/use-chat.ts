@@ -37,8 +37,6 @@ export interface ChatDeps {
   toast: (text: string) => void;
   /** scrolls to the end of the list once it is drawn */
   scrollToEnd: () => void;
-  /** keeps what is on screen in place while older messages go in front */
-  keepPosition: (loading: () => Promise<void>) => Promise<void>;
   schedule: (ms: number, task: () => void) => void;
 }
 
@@ -108,7 +106,7 @@ export function useChat(initChatInfo: () => ChatInfo, deps: ChatDeps) {
   async function pullDownRefresh(): Promise<void> {
     disableAutoScroll.value = true;
     try {
-      await deps.keepPosition(() => deps.loadOlderMessages(conversationIDOf(chatInfo.value)));
+      await deps.loadOlderMessages(conversationIDOf(chatInfo.value));
     } finally {
       deps.stopPullDownRefresh();
     }
