@@ -21,6 +21,21 @@ const COUNT = Number(process.env.COUNT ?? 10_000);
 const GOAL = { openMs: 300, nodes: 200, incomingMs: 50, driftPx: 1 };
 
 type Kind = 'virtual' | 'plain';
+
+/** What the harness page (harness/main.ts) offers the driver. */
+interface BenchPage {
+  warmUp(): Promise<void>;
+  open(kind: Kind, count: number): Promise<number>;
+  nodes(): number;
+  incoming(): Promise<number>;
+  prepend(count: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+  }
+}
 interface Figures {
   open: number;
   nodes: number;
@@ -66,9 +81,13 @@ async function main(): Promise<void> {
         await page.goto(`${url}/index.html`);
         await page.waitForFunction(() => 'bench' in window);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // Vue's renderer has run by the time a consultation opens; the chat's own code has not
+        await page.evaluate(() => window.bench.warmUp());
         const open = await page.evaluate(([k, n]) => window.bench.open(k, n), [kind, COUNT] as const);
         const nodes = await page.evaluate(() => window.bench.nodes());
-        const incoming = await page.evaluate(() => window.bench.incoming());
+        const arrivals: number[] = [];
+        for (let i = 0; i < 5; i++) arrivals.push(await page.evaluate(() => window.bench.incoming()));
+        const incoming = median(arrivals);
         const drift = await page.evaluate(() => window.bench.prepend(50));
         results[kind].push({ open, nodes, incoming, drift });
         await context.close();

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the page mounts small apps of its own, one per measurement */
 // The chat benchmark's page: the chat's message list (virtual) or the same rows in a plain list, over a
 // seeded conversation, in a scroll container of its own. The driver (../run.ts) calls window.bench.
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue';
