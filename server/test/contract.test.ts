@@ -10,7 +10,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_prescriptionPay',
   'request_getInspect',
   'request_payInspect',
-  'request_orderPay',
 ]);
 
 describe('the endpoint table and the server agree', () => {
