@@ -40,10 +40,12 @@ async function startAt(route: string, mobile?: string): Promise<void> {
     await page.goto('/#/pages/login/login');
     await loginAs(page, server, mobile);
   }
-  // a full load: the navigator opens the address it starts with
+  // a full load: the navigator opens the address it starts with, and the stored login is restored
   await page.goto('about:blank');
+  const restored = mobile ? page.waitForResponse((response) => response.url().endsWith('/v1/u/user/info')) : undefined;
   await page.goto(`/#/${route}`);
   await waitForRoute(page, route);
+  await restored;
 }
 
 /** A screenshot of `route` once its push has come to rest, scrolled to the top. */
