@@ -1,10 +1,9 @@
 // Draws the home tab's pictures (app/public/static/home/) and the demo articles' pictures
 // (server/media/articles/) as SVG and renders them to PNG/JPEG in headless Chromium.
 // Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-home-pictures.mjs
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { renderPictures } from './render-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const HOME_DIR = join(root, 'app/public/static/home');
@@ -147,27 +146,8 @@ const ARTICLES = {
   'header-4.png': avatar('#efe4ff', '#7b63e6', '#7b63e6'),
 };
 
-async function render(browser, dir, pictures) {
-  mkdirSync(dir, { recursive: true });
-  for (const [name, picture] of Object.entries(pictures)) {
-    const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-    const isJpeg = name.endsWith('.jpg');
-    await page.screenshot({
-      path: join(dir, name),
-      type: isJpeg ? 'jpeg' : 'png',
-      quality: isJpeg ? 82 : undefined,
-      omitBackground: !isJpeg,
-    });
-    await page.close();
-  }
-}
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-try {
-  await render(browser, HOME_DIR, HOME);
-  await render(browser, ARTICLE_DIR, ARTICLES);
-} finally {
-  await browser.close();
-}
+await renderPictures([
+  { dir: HOME_DIR, pictures: HOME },
+  { dir: ARTICLE_DIR, pictures: ARTICLES },
+]);
 console.log(`drew ${Object.keys(HOME).length} home pictures and ${Object.keys(ARTICLES).length} article pictures`);
