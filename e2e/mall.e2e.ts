@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
-import { answerModal, closeJourney, type Journey, openJourney, PHONE, routeScreen, settled, snap, toastText, waitForRoute } from './helpers/env';
+import { answerModal, closeJourney, type Journey, openJourney, PHONE, routeScreen, settled, snap, stillScreen, toastText, waitForRoute } from './helpers/env';
 
 let journey: Journey;
 let page: Page;
@@ -158,7 +158,7 @@ describe('the address book', () => {
     // a tap on an option scrolls its column to it, however far down the column it lies
     for (const [column, name] of [[0, '浙江省'], [1, '杭州市'], [2, '西湖区']] as const) {
       await picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).dispatchEvent('click');
-      await page.waitForTimeout(500);
+      await stillScreen(page);
     }
     await picker.getByText('确认').click();
     await expect(edit.getByPlaceholder('点我选择地址').inputValue()).resolves.toBe('浙江省-杭州市-西湖区');
