@@ -145,6 +145,8 @@ export interface EndpointTypes {
   request_feedbackAdd: { req: FeedbackBody; data: string };
   request_sendCancelSms: { req: Record<string, never>; data: string };
   request_cancelAccount: { req: { sms_code: string }; data: string };
+  // ours: ends this device's session on the server
+  request_logout: { req: Record<string, never>; data: string };
 }
 
 export type EndpointName = keyof EndpointTypes;
@@ -225,6 +227,8 @@ export const ENDPOINTS = {
   request_feedbackAdd: row('POST', '/v1/u/feedback/add', 'json'),
   request_sendCancelSms: row('POST', '/v1/u/user/sendCancelSms', 'form'),
   request_cancelAccount: row('POST', '/v1/u/user/cancel', 'form'),
+  // ours: the logout
+  request_logout: row('POST', '/v1/u/user/logout', 'form'),
 } as const satisfies Record<EndpointName, EndpointRow>;
 
 /** Content type sent for a body kind (a GET still names the form type, as the platform expects). */

@@ -144,9 +144,13 @@ describe('personal information', () => {
     await info().getByRole('button', { name: '退出登录' }).click();
     await expect(answerModal(page, false)).resolves.toBe('确认退出登录？');
     await waitForRoute(page, INFO);
+    const liveTokens = () => server.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = 1 AND revoked_at IS NULL').pluck().get() as number;
+    const before = liveTokens();
     await info().getByRole('button', { name: '退出登录' }).click();
     await answerModal(page, true);
     await waitForRoute(page, 'pages/index/index');
+    // the phone's session has ended on the server too
+    await expect.poll(liveTokens).toBe(before - 1);
     await page.goto(`/#/${MINE}`);
     await expect(mine().locator('.mine__name').innerText()).resolves.toBe('点此登录');
   });

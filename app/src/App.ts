@@ -28,6 +28,7 @@ export const App = createAppObject({
   },
   request_userInfo: api.request_userInfo,
   request_version: api.request_version,
+  request_logout: api.request_logout,
   request_clearToken,
   readLoginMessage,
   saveLoginMessage,

@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { MAX_UPLOAD_BYTES, SERVER_ROOT, type ServerConfig } from './config';
 import { checkpointOffThread, type Db, openDb } from './db';
 import { ApiError, fail } from './lib/envelope';
@@ -94,7 +94,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // shown in place, never offered as a download; stored names are hex and an image extension
+    setHeaders: (res, path) => res.setHeader('Content-Disposition', `inline; filename="${basename(path).replace(/[^\w.-]/g, '_')}"`),
+  });
   // pictures of the seeded demo data
   await app.register(fastifyStatic, { root: join(SERVER_ROOT, 'media'), prefix: '/media/', decorateReply: false, index: false });
 

@@ -23,6 +23,8 @@ export interface ServerConfig {
   seed: boolean;
   /** the demo pharmacy ships paid orders (reviewed ones, where a review is needed) this many seconds after payment; 0 never */
   autoShipSeconds: number;
+  /** the clock of token expiry and the login throttle; tests pass their own */
+  now?: () => number;
 }
 
 /** Upload size cap for one image. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/config';
+import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../src/plugins/auth';
+import { LOGIN_FAILURE_WINDOW_MS, LOGIN_FAILURES_ALLOWED } from '../src/routes/account';
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS, type SmsPurpose } from '../src/lib/sms';
 import { build, envelope } from './helpers';
 
@@ -229,6 +231,122 @@ describe('password reset', () => {
   });
 });
 
+/** A server whose clock the test moves. */
+async function buildWithClock() {
+  const clock = { at: Date.UTC(2026, 0, 1) };
+  const app = await build({ now: () => clock.at });
+  return { app, clock };
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('sessions', () => {
+  it('a logout ends this device\'s token only, and says so', async () => {
+    const app = await build();
+    const phone = await loginToken(app);
+    const tablet = await loginToken(app);
+    expect(await call(app, '/v1/u/user/logout', {}, phone)).toEqual({ code: 0, data: '已退出登录' });
+    expect(await call(app, '/v1/u/user/info', {}, phone)).toEqual({ code: 401, err: '请先登录' });
+    expect(await call(app, '/v1/u/user/logout', {}, phone)).toEqual({ code: 401, err: '请先登录' });
+    expect((await call(app, '/v1/u/user/info', {}, tablet)).code).toBe(0);
+  });
+
+  it.each([
+    ['used daily for the idle time', 0, [...Array(30).keys()].map(() => DAY)],
+    ['left unused just under the idle time', 0, [TOKEN_IDLE_MS - 1000]],
+    ['left unused for the idle time', 401, [TOKEN_IDLE_MS]],
+    ['used every 29 days until just under its lifetime', 0, [...Array(6).keys()].map(() => 29 * DAY).concat([TOKEN_LIFETIME_MS - 6 * 29 * DAY - 1000])],
+    ['used every 29 days up to its lifetime', 401, [...Array(6).keys()].map(() => 29 * DAY).concat([TOKEN_LIFETIME_MS - 6 * 29 * DAY])],
+  ])('a token %s answers code %i at the end', async (_label, code, steps) => {
+    const { app, clock } = await buildWithClock();
+    const token = await loginToken(app);
+    for (const [i, step] of steps.entries()) {
+      clock.at += step;
+      const res = await call(app, '/v1/u/user/info', {}, token);
+      expect(res.code).toBe(i === steps.length - 1 ? code : 0);
+    }
+  });
+
+  it('a fresh login after an expiry works again', async () => {
+    const { app, clock } = await buildWithClock();
+    const old = await loginToken(app);
+    clock.at += TOKEN_IDLE_MS;
+    expect((await call(app, '/v1/u/user/info', {}, old)).code).toBe(401);
+    expect((await call(app, '/v1/u/user/info', {}, await loginToken(app))).code).toBe(0);
+  });
+});
+
+describe('password guessing', () => {
+  const wrong = { mobile: DEMO.mobile, pass: 'guess-0' };
+
+  async function fail(app: FastifyInstance, times: number, form = wrong) {
+    for (let i = 0; i < times; i += 1) expect(await call(app, '/v1/p/user/login', form)).toEqual({ code: 1, err: '手机号或密码错误' });
+  }
+
+  it.each([
+    ['the right password', DEMO],
+    ['another wrong one', wrong],
+  ])('after the allowed failures refuses even %s, telling how long to wait', async (_label, form) => {
+    const { app, clock } = await buildWithClock();
+    await fail(app, LOGIN_FAILURES_ALLOWED);
+    expect(await call(app, '/v1/p/user/login', form)).toEqual({ code: 1, err: '请15分钟后再试' });
+    clock.at += 5 * 60 * 1000 + 1;
+    expect(await call(app, '/v1/p/user/login', form)).toEqual({ code: 1, err: '请10分钟后再试' });
+  });
+
+  it('lets the account try again once the oldest failure leaves the window', async () => {
+    const { app, clock } = await buildWithClock();
+    await fail(app, 1);
+    clock.at += 60 * 1000;
+    await fail(app, LOGIN_FAILURES_ALLOWED - 1);
+    expect((await call(app, '/v1/p/user/login', DEMO)).err).toBe('请14分钟后再试');
+    clock.at += LOGIN_FAILURE_WINDOW_MS - 60 * 1000;
+    // one failure has left: one more guess is answered, then the wait again
+    await fail(app, 1);
+    expect((await call(app, '/v1/p/user/login', DEMO)).err).toBe('请1分钟后再试');
+    clock.at += 60 * 1000;
+    expect((await call(app, '/v1/p/user/login', DEMO)).code).toBe(0);
+  });
+
+  it('a success resets the count', async () => {
+    const { app } = await buildWithClock();
+    await fail(app, LOGIN_FAILURES_ALLOWED - 1);
+    await loginToken(app);
+    await fail(app, LOGIN_FAILURES_ALLOWED - 1);
+    expect((await call(app, '/v1/p/user/login', DEMO)).code).toBe(0);
+  });
+
+  it('counts per number: another account is not held up, and an unknown number is limited alike', async () => {
+    const { app } = await buildWithClock();
+    const unknown = { mobile: '13700000000', pass: 'x' };
+    await fail(app, LOGIN_FAILURES_ALLOWED, unknown);
+    expect(await call(app, '/v1/p/user/login', unknown)).toEqual({ code: 1, err: '请15分钟后再试' });
+    expect((await call(app, '/v1/p/user/login', DEMO)).code).toBe(0);
+  });
+});
+
+describe('names are plain text', () => {
+  it.each([
+    ['a line break', '林\n晓禾'],
+    ['a NUL', '林\u0000晓禾'],
+    ['a C1 control', '林\u0085晓禾'],
+    ['a right-to-left override', '林\u202e禾晓'],
+    ['a left-to-right isolate', '林\u2066晓禾'],
+    ['a right-to-left mark', '林\u200f晓禾'],
+  ])('refuses a name with %s in the profile and at registration', async (_label, name) => {
+    const app = await build();
+    const token = await loginToken(app);
+    expect(await call(app, '/v1/u/user/up', { user_name: name }, token)).toEqual({ code: 1, err: '用户名不能包含控制字符或文字方向符' });
+    expect(((await call(app, '/v1/u/user/info', {}, token)).data as { user_name: string }).user_name).toBe('林晓禾');
+    expect(await register(app, { user_name: name })).toEqual({ code: 1, err: '姓名不能包含控制字符或文字方向符' });
+  });
+
+  it.each(['禾小岚', 'Anna-Lena O\'Brien', '阿依古丽·买买提'])('takes %s', async (name) => {
+    const app = await build();
+    expect(await call(app, '/v1/u/user/up', { user_name: name }, await loginToken(app))).toEqual({ code: 0, data: '用户名修改成功' });
+  });
+});
+
 describe('user record', () => {
   it.each([
     [{ user_name: '  禾小岚 ' }, { code: 0, data: '用户名修改成功' }, { user_name: '禾小岚' }],
@@ -267,7 +385,8 @@ describe('image upload', () => {
   const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]);
   const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
 
-  function upload(app: FastifyInstance, file: Buffer, fileName = 'photo.png', part = 'img', type = 'image/png') {
+  /** An upload by the demo patient, or anonymous with `token` null. */
+  function upload(app: FastifyInstance, file: Buffer, fileName = 'photo.png', part = 'img', type = 'image/png', token: string | null = app.issueToken(1)) {
     const boundary = '----hll' + Math.random().toString(16).slice(2);
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ncorvalle\r\n`),
@@ -275,7 +394,8 @@ describe('image upload', () => {
       file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    return app.inject({ method: 'POST', url: '/v1/p/upload_img', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: 'phone.test:8080' }, payload });
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, host: 'phone.test:8080', ...(token ? { authorization: token } : {}) };
+    return app.inject({ method: 'POST', url: '/v1/p/upload_img', headers, payload });
   }
 
   it.each([
@@ -294,6 +414,7 @@ describe('image upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toContain(mime);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-disposition']).toBe(`inline; filename="${url.pathname.split('/').pop()}"`);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(app.db.prepare('SELECT mime, size FROM uploads').all()).toEqual([{ mime, size: bytes.length }]);
   });
@@ -312,7 +433,38 @@ describe('image upload', () => {
 
   it('refuses a request that is not multipart', async () => {
     const app = await build();
-    expect(await call(app, '/v1/p/upload_img', { img: 'x' })).toEqual({ code: 1, err: '请选择要上传的图片' });
+    expect(await call(app, '/v1/p/upload_img', { img: 'x' }, app.issueToken(1))).toEqual({ code: 1, err: '请选择要上传的图片' });
+  });
+
+  it.each([
+    ['without a token', null],
+    ['with an unknown token', 'not-a-token'],
+  ])('asks for a login %s and stores nothing', async (_label, token) => {
+    const app = await build();
+    const res = await upload(app, PNG, 'photo.png', 'img', 'image/png', token);
+    expect(envelope(res)).toEqual({ code: 401, err: '请先登录' });
+    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['cut off inside the picture', (body: Buffer) => body.subarray(0, body.length - 40)],
+    ['cut off before the closing boundary', (body: Buffer) => body.subarray(0, body.length - 8)],
+  ])('answers a multipart body %s with a 400 envelope, never a 500', async (_label, spoil) => {
+    const app = await build();
+    const boundary = '----hllcut';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/v1/p/upload_img',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: app.issueToken(1) },
+      payload: spoil(body),
+    });
+    expect([res.statusCode, envelope(res)]).toEqual([400, { code: 400, err: '请求有误' }]);
+    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
   });
 });
 

@@ -185,7 +185,7 @@ describe('orders', () => {
     return { ...s, othersAddress: await addAddress(app, stranger.token), othersUpload: upload(app, stranger.id) };
   }
 
-  it('takes as a voucher a picture uploaded with the orderer\'s token, not one uploaded without a token', async () => {
+  it('takes as a voucher a picture uploaded with the orderer\'s token, not one uploaded with another\'s', async () => {
     const app = await build();
     const { me, addressId, rx } = await shop(app);
     const uploadImg = async (token?: string) => {
@@ -200,7 +200,8 @@ describe('orders', () => {
       return envelope<string>(await app.inject({ method: 'POST', url: '/v1/p/upload_img', headers, payload })).data!;
     };
     const order = (voucher: string) => submit(app, me.token, { address_id: addressId, goods_info: [{ goods_id: rx.id, goods_number: 1 }], evidence: [voucher] });
-    expect(await order(await uploadImg())).toEqual({ code: 1, err: '处方凭证须为您本人上传的图片' });
+    // an upload without a token is refused at the door (account tests), so the foreign picture is a stranger's
+    expect(await order(await uploadImg(patient(app, '另一位患者').token))).toEqual({ code: 1, err: '处方凭证须为您本人上传的图片' });
     expect((await order(await uploadImg(me.token))).code).toBe(0);
   });
 

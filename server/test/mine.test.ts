@@ -166,7 +166,7 @@ describe('notices of other areas', () => {
 });
 
 describe('feedback', () => {
-  async function upload(app: FastifyInstance): Promise<string> {
+  async function upload(app: FastifyInstance, token: string): Promise<string> {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
     const boundary = 'x-boundary';
     const payload = Buffer.concat([
@@ -174,14 +174,14 @@ describe('feedback', () => {
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const res = await app.inject({ method: 'POST', url: '/v1/p/upload_img', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const res = await app.inject({ method: 'POST', url: '/v1/p/upload_img', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token } });
     return envelope<string>(res).data!;
   }
 
   it('stores the choice, the text and an uploaded picture', async () => {
     const app = await build();
     const { token, id } = await login(app);
-    const picture = await upload(app);
+    const picture = await upload(app, token);
     expect(await post(app, '/v1/u/feedback/add', { kind: 2, content: ' 字体太小 ', images: [picture] }, token)).toEqual({
       code: 0,
       data: '感谢您的反馈，我们会尽快处理',

@@ -72,6 +72,10 @@ function setup({ platform = 'web', record = {}, userInfo = ok(USER), version = o
       events.push('version');
       return version;
     }),
+    request_logout: vi.fn<AppServices['request_logout']>(async () => {
+      events.push('logout');
+      return ok('已退出登录');
+    }),
     request_clearToken: vi.fn(),
     readLoginMessage: () => record,
     saveLoginMessage: vi.fn(),
@@ -143,9 +147,27 @@ describe('logout', () => {
     await settle();
     expect(services.saveLoginMessage).toHaveBeenCalledWith();
     expect(services.request_clearToken).toHaveBeenCalled();
+    // the server's session is ended with the token still at hand, before it is forgotten
+    expect(services.request_logout).toHaveBeenCalledTimes(1);
+    expect(services.request_logout.mock.invocationCallOrder[0]).toBeLessThan(services.request_clearToken.mock.invocationCallOrder[0]!);
     expect(store.state.hasLogin).toBe(false);
     expect(services.imSession.logout).toHaveBeenCalledTimes(1);
     expect(navigator.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+
+  it.each([
+    ['no answer', noAnswer()],
+    ['a refusal', refused('请先登录', 401)],
+  ])('forgets the login on the phone when the server logout gets %s', async (_kind, answer) => {
+    const { app, store, services } = setup({ record: { token: 't' } });
+    services.request_logout.mockResolvedValueOnce(answer);
+    app.onLaunch();
+    await app.login();
+    app.logout();
+    await settle();
+    expect(services.saveLoginMessage).toHaveBeenCalledWith();
+    expect(store.state.hasLogin).toBe(false);
+    expect(services.msg).not.toHaveBeenCalledWith('请先登录');
   });
 });
 

@@ -64,6 +64,7 @@ export interface AppServices {
   };
   request_userInfo: Api['request_userInfo'];
   request_version: Api['request_version'];
+  request_logout: Api['request_logout'];
   request_clearToken: typeof request_clearToken;
   readLoginMessage: typeof readLoginMessage;
   saveLoginMessage: typeof saveLoginMessage;
@@ -145,6 +146,9 @@ export function createAppObject(services: AppServices): AppObject {
     },
 
     logout() {
+      // ends the session on the server too, best-effort: the call carries the token before it is
+      // forgotten below, and the phone forgets the login whether or not the call gets through
+      void services.request_logout({ noLoading: true });
       services.saveLoginMessage();
       services.request_clearToken();
       void store.dispatch('LOGOUT');

@@ -24,7 +24,8 @@ export async function readPictureUpload(request: FastifyRequest, missing: string
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
     if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一张图片');
-    throw error;
+    // a malformed or cut-off body is the caller's fault: a 400 envelope, not a server error
+    throw new ApiError('请求有误', 400, 400);
   }
   return { bytes: bytes ?? Buffer.alloc(0), fields };
 }

@@ -17,8 +17,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     issueToken(userId: number): string;
     revokeTokens(userId: number): void;
+    /** Ends the one session of this raw token (a logout); other devices stay logged in. */
+    revokeToken(token: string): void;
   }
 }
+
+const DAY = 24 * 60 * 60 * 1000;
+/** A token unused this long has ended; every use moves the end on. */
+export const TOKEN_IDLE_MS = 30 * DAY;
+/** A token this old has ended however often it is used. */
+export const TOKEN_LIFETIME_MS = 180 * DAY;
+/** Uses closer together than this do not rewrite the token's row. */
+const TOUCH_EVERY_MS = 60 * 1000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -35,29 +45,43 @@ export function tokenOf(request: FastifyRequest): string {
  * Public paths (/v1/p/) get `request.user` too, so routes acting for a user can check who asks.
  */
 export default fp(async function auth(app: FastifyInstance) {
+  const now = app.config.now ?? Date.now;
   const findUser = app.db.prepare(
-    `SELECT u.id, u.mobile FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    `SELECT u.id, u.mobile, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND COALESCE(t.last_used_at, t.created_at) > ?`,
   );
-  const insertToken = app.db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+  const touch = app.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  const insertToken = app.db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   const revoke = app.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+  const revokeOne = app.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
 
   app.decorateRequest('user', null);
   app.decorate('issueToken', (userId: number) => {
     const token = randomBytes(24).toString('base64url');
-    insertToken.run(hashToken(token), userId, Date.now());
+    const at = now();
+    insertToken.run(hashToken(token), userId, at, at);
     return token;
   });
   app.decorate('revokeTokens', (userId: number) => {
-    revoke.run(Date.now(), userId);
+    revoke.run(now(), userId);
+  });
+  app.decorate('revokeToken', (token: string) => {
+    revokeOne.run(now(), hashToken(token));
   });
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/v1/')) return;
     const token = tokenOf(request);
     if (token) {
-      const row = findUser.get(hashToken(token)) as { id: number; mobile: string } | undefined;
-      if (row) request.user = { id: row.id, mobile: row.mobile, im_username: `u_${row.id}` };
+      const hash = hashToken(token);
+      const at = now();
+      const row = findUser.get(hash, at - TOKEN_LIFETIME_MS, at - TOKEN_IDLE_MS) as
+        | { id: number; mobile: string; last_used_at: number | null }
+        | undefined;
+      if (row) {
+        request.user = { id: row.id, mobile: row.mobile, im_username: `u_${row.id}` };
+        if (row.last_used_at === null || at - row.last_used_at >= TOUCH_EVERY_MS) touch.run(at, hash);
+      }
     }
     if (request.url.startsWith('/v1/u/') && !request.user) {
       throw new ApiError('请先登录', 401);

@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../../lib/password';
 import { createSmsService, type SmsPurpose } from '../../lib/sms';
 import { readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
+import { tokenOf } from '../../plugins/auth';
 import {
   codeLoginForm,
   loginForm,
@@ -39,6 +40,10 @@ export function userRecordOf(row: Pick<UserRow, 'id' | 'mobile' | 'user_name' | 
   return { im_username: `u_${row.id}`, user_name: row.user_name, avatar: row.avatar, gender: row.gender, mobile: row.mobile };
 }
 
+/** Failed password logins one account may have in the window before it must wait. */
+export const LOGIN_FAILURES_ALLOWED = 10;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const sms = createSmsService(db, app.log);
@@ -55,6 +60,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
   const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
 
+  const now = app.config.now ?? Date.now;
+  const failuresSince = db.prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS first FROM login_failures WHERE mobile = ? AND failed_at > ?');
+  const insertFailure = db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)');
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND failed_at <= ?');
+
+  /** Refuses a login for a number that has used up its failures, telling how long until the oldest one expires. */
+  const checkLoginThrottle = (mobile: string, at: number) => {
+    const windowStart = at - LOGIN_FAILURE_WINDOW_MS;
+    pruneFailures.run(mobile, windowStart);
+    const { n, first } = failuresSince.get(mobile, windowStart) as { n: number; first: number | null };
+    if (n < LOGIN_FAILURES_ALLOWED || first === null) return;
+    const minutes = Math.max(1, Math.ceil((first + LOGIN_FAILURE_WINDOW_MS - at) / 60000));
+    throw new ApiError(`请${minutes}分钟后再试`);
+  };
+
   const findUser = (mobile: string) => byMobile.get(mobile) as UserRow | undefined;
   const registeredUser = (mobile: string): UserRow => {
     const user = findUser(mobile);
@@ -64,9 +85,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: LoginForm }>('/v1/p/user/login', { schema: loginForm }, async (request) => {
     const { mobile, pass } = request.body;
+    // guesses are counted per number typed, known or not, so the throttle does not tell which are registered
+    checkLoginThrottle(mobile, now());
     const user = findUser(mobile);
     // one answer for an unknown number and a wrong password, so the form cannot probe passwords by number
-    if (!user || !(await verifyPassword(pass, user.password_hash))) throw new ApiError('手机号或密码错误');
+    if (!user || !(await verifyPassword(pass, user.password_hash))) {
+      insertFailure.run(mobile, now());
+      throw new ApiError('手机号或密码错误');
+    }
+    clearFailures.run(mobile);
     return ok(app.issueToken(user.id));
   });
 
@@ -128,6 +155,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('密码重置成功');
   });
 
+  // ends this device's session only; the phone forgets its login whether or not this call arrives
+  app.post('/v1/u/user/logout', async (request) => {
+    app.revokeToken(tokenOf(request));
+    return ok('已退出登录');
+  });
+
   app.post('/v1/u/user/info', async (request) => {
     const row = byId.get(request.user!.id) as UserRow | undefined;
     if (!row) throw new ApiError('请先登录', 401);
@@ -153,6 +186,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.post('/v1/p/upload_img', async (request) => {
+    // every screen that uploads is behind the login; an anonymous upload is the transport's 401 answer
+    if (!request.user) throw new ApiError('请先登录', 401);
     const { bytes } = await readPictureUpload(request, '请选择要上传的图片');
     if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
     const kind = detectImage(bytes);
@@ -160,7 +195,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
     // the uploader is kept: a prescription voucher must be the orderer's own picture
-    insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), request.user?.id ?? null);
+    insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), request.user.id);
     return ok(absoluteUrl(request, `/uploads/${fileName}`));
   });
 }

@@ -6,6 +6,14 @@ const smsCode = text({ required: '请输入验证码' });
 /** a password being set: the login form only asks that one is typed */
 const newPassword = text({ required: '请输入密码', rules: [rule({ minLength: 6 }, '密码长度不能少于6位'), rule({ maxLength: 64 }, '密码长度不能超过64位')] });
 
+/**
+ * A name is shown to doctors and in lists as plain text: control characters (C0, DEL, C1) and the
+ * marks that turn the writing direction (embeddings, overrides, isolates, LRM/RLM/ALM) would let it
+ * hide or reorder what is shown around it.
+ */
+export const NAME_CHARACTERS = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$';
+const plainText = (message: string) => rule({ pattern: NAME_CHARACTERS }, message);
+
 export interface MobileForm {
   mobile: string;
 }
@@ -33,7 +41,7 @@ export interface RegisterForm {
 }
 export const registerForm = {
   body: fields({
-    user_name: text({ required: '请填写姓名', max: [20, '姓名不能超过20个字'] }),
+    user_name: text({ required: '请填写姓名', max: [20, '姓名不能超过20个字'], rules: [plainText('姓名不能包含控制字符或文字方向符')] }),
     gender: text({ rules: [rule({ enum: ['男', '女'] }, '请选择性别')], required: '请选择性别' }),
     mobile,
     sms_code: smsCode,
@@ -66,7 +74,11 @@ export const profileForm = {
         type: 'string',
         maxLength: 500,
         trim: true,
-        allOf: [rule({ minLength: 1 }, '用户名不能为空'), rule({ maxLength: 20 }, '用户名不能超过20个字')],
+        allOf: [
+          rule({ minLength: 1 }, '用户名不能为空'),
+          rule({ maxLength: 20 }, '用户名不能超过20个字'),
+          plainText('用户名不能包含控制字符或文字方向符'),
+        ],
       },
     },
   },
