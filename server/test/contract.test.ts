@@ -8,7 +8,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_recordList',
   'request_recordLast',
   'request_getMyLast',
-  'request_NoticeLuZhi',
   'request_prescriptionList',
   'request_prescriptionInfo',
   'request_prescriptionPay',
