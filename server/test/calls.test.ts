@@ -1,12 +1,17 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { invitedRoom } from '../src/calls/rooms';
+import { bindingAnswer } from '../src/calls/stun';
+import { mendWebmDuration } from '../src/calls/webm';
 import { envelope } from './helpers';
 import { invitation, patient, relayServer } from './im-fixtures';
 
 describe('call rooms', () => {
   it('admits only the two parties of the invitation that first carried the room number', async () => {
     const server = await relayServer();
-    const [callee, doctor, stranger, strangersDoctor] = await Promise.all(['u_1', 'd_1', 'u_2', 'd_2'].map((id) => server.login(id)));
+    const [callee, doctor, stranger, strangersDoctor] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2'), await server.login('d_2')];
     await expect(doctor.request({ type: 'joinRoom', roomId: '77' })).rejects.toMatchObject({ code: 'forbidden' });
 
     await doctor.request(invitation('call-1', 'u_1', 77));
@@ -79,5 +84,35 @@ describe('the recording notice', () => {
     await doctor.request({ type: 'joinRoom', roomId: '501' });
     await doctor.request({ type: 'noticeRecording', roomId: '501' });
     await callee.next((f) => f.type === 'roomEvent' && f.event === 'recordRequest');
+  });
+});
+
+describe('recording files', () => {
+  /** The first bytes of a WebM file as werift writes them, with a float32 Duration of `ms`. */
+  function webmHead(ms: number): Buffer {
+    const duration = Buffer.alloc(4);
+    duration.writeFloatBE(ms);
+    return Buffer.concat([Buffer.from('1a45dfa39f4286810142f781014282847765626d', 'hex'), Buffer.from([0x44, 0x89, 0x84]), duration, Buffer.alloc(40)]);
+  }
+
+  it.each([
+    ['the one-day placeholder', 86_400_000, true, 5200],
+    ['a duration already written', 4800, false, 4800],
+  ])('sets the Duration over %s only', async (_name, written, mended, after) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'hll-webm-')), 'call.webm');
+    writeFileSync(path, webmHead(written));
+    expect(await mendWebmDuration(path, 5200)).toBe(mended);
+    expect(readFileSync(path).readFloatBE(23)).toBe(after);
+  });
+
+  it('answers a STUN binding request with the address it came from', () => {
+    const request = Buffer.concat([Buffer.from('000100002112a442', 'hex'), Buffer.from('0102030405060708090a0b0c', 'hex')]);
+    const answer = bindingAnswer(request, { address: '192.0.2.7', port: 50000 })!;
+    expect(answer.readUInt16BE(0)).toBe(0x0101);
+    expect(answer.subarray(8, 20).toString('hex')).toBe('0102030405060708090a0b0c');
+    expect(answer.readUInt16BE(26) ^ 0x2112).toBe(50000);
+    const ip = (answer.readUInt32BE(28) ^ 0x2112a442) >>> 0;
+    expect([ip >>> 24, (ip >>> 16) & 255, (ip >>> 8) & 255, ip & 255].join('.')).toBe('192.0.2.7');
+    expect(bindingAnswer(Buffer.from('hello, not stun at all'), { address: '192.0.2.7', port: 1 })).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ import { type MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters } from 
 import { MediaRecorder } from 'werift/nonstandard';
 import type { Db } from '../db';
 import type { Parties } from './rooms';
+import { startStunResponder } from './stun';
+import { mendWebmDuration } from './webm';
 
 /** What the recorder tells a room's parties; the relay carries it as a `roomEvent`. */
 export type RecordingEvent = 'recordRequest' | 'recordStart' | 'recordFail' | 'recordStop';
@@ -47,6 +49,8 @@ interface Session {
   tracks: MediaStreamTrack[];
   recorder: MediaRecorder | null;
   state: 'waiting' | 'recording' | 'ending';
+  /** when the file began to be written */
+  writingSince: number;
   timer: NodeJS.Timeout | null;
 }
 
@@ -75,6 +79,8 @@ export function createRecorder(options: RecorderOptions) {
   const log = options.log ?? { warn: () => undefined };
   mkdirSync(options.dir, { recursive: true });
   const sessions = new Map<string, Session>();
+  // the parties reach this server directly; werift only needs a STUN server that answers at once
+  const stun = startStunResponder();
 
   const insertRecord = db.prepare(
     `INSERT INTO call_records (room_id, caller, callee, answered_at, file, status) VALUES (?, ?, ?, ?, '', 'recording')`,
@@ -96,6 +102,7 @@ export function createRecorder(options: RecorderOptions) {
       recorder.onError.subscribe((error) => fail(session, String(error)));
       session.recorder = recorder;
       session.state = 'recording';
+      session.writingSince = Date.now();
       notify(session.roomId, 'recordStart');
     } catch (error) {
       fail(session, String(error));
@@ -119,6 +126,7 @@ export function createRecorder(options: RecorderOptions) {
     if (session.recorder) {
       try {
         await session.recorder.stop();
+        await mendWebmDuration(session.path, endedAt - session.writingSince);
       } catch (stopError) {
         failure ||= String(stopError);
       }
@@ -140,7 +148,7 @@ export function createRecorder(options: RecorderOptions) {
       setFile.run(file, recordId);
       const session: Session = {
         recordId, roomId, parties, answeredAt, path: join(options.dir, file),
-        legs: new Map(), tracks: [], recorder: null, state: 'waiting', timer: null,
+        legs: new Map(), tracks: [], recorder: null, state: 'waiting', timer: null, writingSince: 0,
       };
       session.timer = setTimeout(() => fail(session, 'the recording legs did not connect in time'), legTimeoutMs);
       session.timer.unref();
@@ -155,7 +163,7 @@ export function createRecorder(options: RecorderOptions) {
       if (!session || session.state !== 'waiting') throw new Error('the room is not waiting for a recording leg');
       if (!session.parties.includes(userID)) throw new Error('not a party of this call');
       if (session.legs.has(userID)) throw new Error('this party already sends to the recorder');
-      const leg = new RTCPeerConnection({ codecs: codecs() });
+      const leg = new RTCPeerConnection({ codecs: codecs(), iceServers: [{ urls: (await stun).url }] });
       session.legs.set(userID, leg);
       leg.onTrack.subscribe((track) => onTrack(session, track));
       leg.connectionStateChange.subscribe((state) => {
@@ -181,6 +189,7 @@ export function createRecorder(options: RecorderOptions) {
 
     async close(): Promise<void> {
       await Promise.all([...sessions.keys()].map((roomId) => end(roomId)));
+      (await stun).close();
     },
 
     records(roomId: string): CallRecordRow[] {
