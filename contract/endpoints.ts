@@ -10,10 +10,12 @@ import type {
   DepartmentGroup,
   DoctorRecord,
   ExamPackage,
+  FeedbackBody,
   InspectionRecord,
   MallHeaderEntry,
   MedicineCategory,
   MedicineRecord,
+  NoticeRecord,
   OngoingRecord,
   OrderDetail,
   OrderListEntry,
@@ -127,6 +129,11 @@ export interface EndpointTypes {
   };
   request_articleList: { req: Paging; data: ArticleRecord[] };
   request_articleDetail: { req: { id: Id }; data: ArticleRecord };
+  // ours: the patient's notices, feedback and account deletion
+  request_noticeList: { req: Partial<Paging>; data: NoticeRecord[] };
+  request_feedbackAdd: { req: FeedbackBody; data: string };
+  request_sendCancelSms: { req: Record<string, never>; data: string };
+  request_cancelAccount: { req: { sms_code: string }; data: string };
 }
 
 export type EndpointName = keyof EndpointTypes;
@@ -192,6 +199,11 @@ export const ENDPOINTS = {
   request_payPexam: row('POST', '/v1/u/payPexam', 'form'),
   request_articleList: row('GET', '/v1/p/article/list', 'query'),
   request_articleDetail: row('GET', '/v1/p/article/detail', 'query'),
+  // ours: the patient's notices, feedback and account deletion
+  request_noticeList: row('GET', '/v1/u/notice/list', 'query'),
+  request_feedbackAdd: row('POST', '/v1/u/feedback/add', 'json'),
+  request_sendCancelSms: row('POST', '/v1/u/user/sendCancelSms', 'form'),
+  request_cancelAccount: row('POST', '/v1/u/user/cancel', 'form'),
 } as const satisfies Record<EndpointName, EndpointRow>;
 
 /** Content type sent for a body kind (a GET still names the form type, as the platform expects). */

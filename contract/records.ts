@@ -70,14 +70,24 @@ export interface ArticleRecord {
   article_content?: string;
 }
 
-/** One consultation of a patient card with a doctor; its id is also the call's room number. */
+/**
+ * One consultation of a patient card with a doctor; its id is also the call's room number (a positive
+ * whole number). The server keeps it in the table `consultation_records` (migration 030):
+ * `id`, `user_id` (the account), `p_card_id` (a card of that account), `doctor_id`, the names `p_name`,
+ * `d_name`, `dept` copied in when the consultation starts, `diagnosis` ('' until the doctor writes it),
+ * `prescription_id` (NULL until the doctor writes the record's prescription; answered as `PreId`) and
+ * `created_at` (milliseconds).
+ */
 export interface ConsultationRecord {
   id: number;
+  /** milliseconds since 1970 */
   create_time: number | string;
   dept: string;
   p_name: string;
   d_name: string;
+  /** '' until the doctor writes it */
   diagnosis: string;
+  /** the record's prescription; '' while it has none */
   PreId?: number | string;
 }
 
@@ -92,12 +102,18 @@ export interface OngoingRecord {
   d_avatar: string;
 }
 
+/**
+ * A patient card: the identity a user (or a relative of theirs) is treated under. Table `patient_cards`
+ * (migration 030); at most 10 per account, one per identity card number.
+ */
 export interface PatientCard {
   id: number | string;
   p_name: string;
   id_card: string;
   mobile: string;
+  /** the hospital's card number, '' when none was given */
   p_card: string;
+  /** 0 本人, 1 父母, 2 配偶, 3 子女 */
   relation_ship: number;
 }
 
@@ -223,6 +239,22 @@ export interface ExamPackage {
   sub_title: string;
   price: number | string;
   desc?: string;
+}
+
+/** A notice of something that happened to the patient's own things (ours, not the platform's). */
+export interface NoticeRecord {
+  id: number;
+  title: string;
+  content: string;
+  /** ms since the epoch */
+  create_time: number;
+}
+
+/** What the feedback screen sends: one of the four problem kinds (1–4), the text and up to two pictures. */
+export interface FeedbackBody {
+  kind: number | string;
+  content: string;
+  images: string[];
 }
 
 /** A message as the server stores its mirror; `payload` is JSON text. */

@@ -1,12 +1,14 @@
 // The scripted doctor: a relay client logged in as d_<id> with a signature made from the server's own
 // secret, able to chat, invite to a call, send call signals and wait for what the patient sends.
-import { connectRelay, type NodeRelayClient, type RelayFrame } from '../../server/src/im/node-client';
+import { CALL_STATES, type ImMessageType, type ImPayload, type RelayFrame, type RelayMessage } from '../../contract/im';
+import { connectRelay, type NodeRelayClient } from '../../server/src/im/node-client';
 import { signUserSig } from '../../server/src/im/signature';
-import type { RelayMessage } from '../../server/src/im/store';
 import type { TestServer } from './env';
 
 /** The call signal texts by state code, as the app sends and reads them. */
-export const CALL_TEXT: Record<number, string> = { 1: '发起通话', 2: '已接听', 3: '拒绝通话', 5: '挂断通话', 6: '超时，对方可能不在线' };
+export const CALL_TEXT: Record<number, string> = Object.fromEntries(
+  Object.values(CALL_STATES).flatMap((state) => ('signal' in state ? [[state.code, state.signal]] : [])),
+);
 
 export interface ScriptedDoctor {
   userID: string;
@@ -40,16 +42,16 @@ export async function startDoctor(server: TestServer, doctorId = 1): Promise<Scr
   const { imSecret, sdkAppId } = server.app.config;
   const client = await connectRelay(relayUrl(server));
   await client.request({ type: 'login', userID, userSig: signUserSig(imSecret, sdkAppId, userID, 3600) });
-  const [profile] = await client.request<Array<{ nick: string }>>({ type: 'getUserProfile', userIDList: [userID] });
+  const [profile] = await client.request({ type: 'getUserProfile', userIDList: [userID] });
   let counter = 0;
   const heartbeat = setInterval(() => client.send({ type: 'ping' }), 20_000);
 
-  const messagesOf = (frame: RelayFrame) => (frame.type === 'messages' && Array.isArray(frame.messages) ? (frame.messages as RelayMessage[]) : []);
+  const messagesOf = (frame: RelayFrame) => (frame.type === 'messages' && Array.isArray(frame.messages) ? frame.messages : []);
   const seen = new Set<RelayMessage>();
 
-  const send = async (to: string, type: 'TIMTextElem' | 'TIMCustomElem', payload: object) => {
+  const send = async (to: string, type: ImMessageType, payload: ImPayload) => {
     const ID = `${userID}-script-${Date.now()}-${++counter}`;
-    const answer = await client.request<{ message: RelayMessage }>({ type: 'sendMessage', message: { ID, to, type, payload } });
+    const answer = await client.request({ type: 'sendMessage', message: { ID, to, type, payload } });
     return answer.message;
   };
 

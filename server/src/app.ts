@@ -7,7 +7,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SERVER_ROOT, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
-import { fail } from './lib/envelope';
+import { ApiError, fail } from './lib/envelope';
+import { formatValidationError, registerSharedSchemas, schemaKeywords } from './lib/schemas';
 import auth from './plugins/auth';
 import { AREAS } from './routes';
 import { seedAll } from './seed';
@@ -41,6 +42,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // the platform serves two paths with a doubled slash; they must stay distinct routes
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // a failed rule's schema travels with the error, so the formatter can read the rule's own text
+    ajv: { customOptions: { verbose: true }, plugins: [schemaKeywords] },
+    schemaErrorFormatter: formatValidationError,
   });
 
   const db = openDb(join(config.dataDir, 'helanlu.sqlite'));
@@ -55,19 +59,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return payload;
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string | number }, request, reply) => {
-    if (typeof error.code === 'number' && error.name === 'ApiError') {
-      return reply.send(fail(error.message, error.code));
-    }
-    if (error.validation || (error.statusCode && error.statusCode < 500)) {
-      return reply.status(400).send(fail(error.validation ? '请求参数有误' : '请求有误', 400));
-    }
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.httpStatus).send(fail(error.message, error.code));
+    if (error.statusCode && error.statusCode < 500) return reply.status(400).send(fail('请求有误', 400));
     request.log.error(error);
     return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/v1/')) return reply.send(fail('接口不存在', 404));
+    if (request.url.startsWith('/v1/')) throw new ApiError('接口不存在', 404);
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
@@ -81,6 +81,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // pictures of the seeded demo data
   await app.register(fastifyStatic, { root: join(SERVER_ROOT, 'media'), prefix: '/media/', decorateReply: false, index: false });
 
+  registerSharedSchemas(app);
   await app.register(auth);
   for (const area of AREAS) await app.register(area);
 

@@ -19,6 +19,8 @@ export interface ServerConfig {
   logLevel: string;
   /** seed demo data into an empty database */
   seed: boolean;
+  /** the demo pharmacy ships paid orders (reviewed ones, where a review is needed) this many seconds after payment; 0 never */
+  autoShipSeconds: number;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -46,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     allowedOrigins: (env.IM_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL ?? 'info',
     seed: env.SEED !== '0',
+    autoShipSeconds: Math.max(0, Number(env.MALL_AUTO_SHIP_SECONDS ?? 60) || 0),
     ...overrides,
     dataDir,
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { ArticleRecord } from '../../contract/records';
-import { MAX_PAGE_SIZE } from '../src/routes/articles';
+import { MAX_PAGE_SIZE } from '../src/lib/schemas';
 import { seedArticles } from '../src/seed/articles';
 import { build, envelope } from './helpers';
 

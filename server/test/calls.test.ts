@@ -29,6 +29,26 @@ describe('call rooms', () => {
     expect(doctor.frames.filter((f) => f.type === 'roomEvent').map((f) => f.userID)).toEqual(['u_1']);
   });
 
+  it("binds a consultation record's room to the owner of its card and its doctor, whatever an invitation says", async () => {
+    const server = await relayServer();
+    const owner = patient(server.app);
+    const userId = Number(owner.id.slice(2));
+    const db = server.app.db;
+    const card = db
+      .prepare('INSERT INTO patient_cards (user_id, p_name, id_card, mobile, relation_ship, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+      .run(userId, '张三', '11010119900307803X', '13900000001', Date.now()).lastInsertRowid;
+    const recordId = Number(
+      db
+        .prepare("INSERT INTO consultation_records (user_id, p_card_id, doctor_id, p_name, d_name, dept, created_at) VALUES (?, ?, 2, '张三', '医生', '内科', ?)")
+        .run(userId, card, Date.now()).lastInsertRowid,
+    );
+    const [me, ownDoctor, otherDoctor] = [await server.login(owner.id), await server.login('d_2'), await server.login('d_1')];
+    await otherDoctor.request(invitation('claim', owner.id, recordId));
+    await expect(otherDoctor.request({ type: 'joinRoom', roomId: String(recordId) })).rejects.toMatchObject({ code: 'forbidden' });
+    await ownDoctor.request({ type: 'joinRoom', roomId: String(recordId) });
+    expect(await me.request({ type: 'joinRoom', roomId: String(recordId) })).toEqual({ roomId: String(recordId), members: ['d_2'] });
+  });
+
   it.each([
     ['a hang-up signal', JSON.stringify({ type: 'video', state: 5, roomId: 9 }), undefined],
     ['an invitation without a room', JSON.stringify({ type: 'video', state: 1 }), undefined],

@@ -141,7 +141,7 @@ describe('one doctor', () => {
 });
 
 describe('home search', () => {
-  it('finds doctors by keyword at the doubled-slash path and has no medicines before the mall', async () => {
+  it('finds doctors by keyword at the doubled-slash path and lists medicines beside them', async () => {
     const app = await build();
     const { code, data } = envelope<SearchHomeResult>(await app.inject({ url: '/v1/p//search/home', query: { keyword: '哮喘' } }));
     expect(code).toBe(0);
@@ -150,22 +150,17 @@ describe('home search', () => {
     expect(Array.isArray(data?.medicine)).toBe(true);
   });
 
-  it('searches the medicine catalogue by name and subtitle once there is one', async () => {
+  it('searches the medicine catalogue by name, subtitle and specification with its wildcards taken literally', async () => {
     const app = await build();
-    const hasCatalogue = app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'medicines'").get();
-    // the mall's own tests cover its catalogue; here a small one stands in for it
-    if (hasCatalogue) return;
-    app.db.exec('CREATE TABLE medicines (id INTEGER PRIMARY KEY, m_name TEXT, sub_title TEXT, sale_price REAL, supplier_note TEXT)');
-    const add = app.db.prepare('INSERT INTO medicines (m_name, sub_title, sale_price, supplier_note) VALUES (?, ?, ?, ?)');
-    add.run('复方感冒灵颗粒', '缓解感冒症状', 12.5, 'internal');
-    add.run('维生素C片', '用于感冒后的营养补充', 8, 'internal');
-    add.run('布洛芬缓释胶囊', '退热镇痛_100%', 19.9, 'internal');
     const search = async (keyword: string) =>
       envelope<SearchHomeResult>(await app.inject({ url: '/v1/p//search/home', query: { keyword } })).data?.medicine ?? [];
-    expect((await search('感冒')).map((m) => m.m_name)).toEqual(['复方感冒灵颗粒', '维生素C片']);
-    expect(await search('%')).toHaveLength(1);
-    // only the record's own fields leave the server
-    expect(Object.keys((await search('布洛芬'))[0] ?? {}).sort()).toEqual(['id', 'm_name', 'sale_price', 'sub_title']);
+    const found = await search('布洛芬');
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((m) => m.m_name.includes('布洛芬'))).toBe(true);
+    expect(found[0]).toMatchObject({ sale_price: 9.9, m_thumb: expect.stringMatching(/^http:\/\/.+\.svg$/) });
+    // one specification holds a real "%": only it is found
+    expect((await search('%')).map((m) => m.m_name)).toEqual(['他克莫司软膏']);
+    expect(await search('_')).toEqual([]);
   });
 
   it('answers a blank keyword with nothing', async () => {

@@ -5,15 +5,16 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { openDb } from '../src/db';
-import { connectRelay, loginRelay, type NodeRelayClient, type RelayFrame } from '../src/im/node-client';
-import { CLOSE, createRelay, type RelayLimits } from '../src/im/relay';
+import { connectRelay, loginRelay, type NodeRelayClient } from '../src/im/node-client';
+import { RELAY_CLOSE, type RelayFrameOf } from '../../contract/im';
+import { createRelay, type RelayLimits } from '../src/im/relay';
 import { signUserSig } from '../src/im/signature';
 import { type Conversation, createImStore, type RelayMessage } from '../src/im/store';
 import { invitation, patient, relayServer, text } from './im-fixtures';
 
 type Ack = { message: RelayMessage };
 const received = (client: NodeRelayClient) => client.next((f) => f.type === 'messages');
-const texts = (frame: RelayFrame) => (frame.messages as RelayMessage[]).map((m) => m.payload.text);
+const texts = (frame: RelayFrameOf<'messages'>) => frame.messages.map((m) => m.payload.text);
 
 describe('relay login', () => {
   it.each([
@@ -43,7 +44,7 @@ describe('relay login', () => {
     const first = await server.login('u_1');
     const second = await server.login('u_1');
     await first.next((f) => f.type === 'kickedOut');
-    expect(await first.closed).toBe(CLOSE.kicked);
+    expect(await first.closed).toBe(RELAY_CLOSE.kicked);
     const doctor = await server.login('d_1');
     await doctor.request(text('m1', 'u_1', 'still here?'));
     expect(texts(await received(second))).toEqual(['still here?']);
@@ -62,7 +63,7 @@ describe('relay messages', () => {
     });
     expect(ack.message).toMatchObject({ ID: 'c-1', from: 'u_1', to: 'd_1', conversationID: 'C2Cd_1', flow: 'out' });
     expect(Number.isInteger(ack.message.time) && ack.message.time >= before).toBe(true);
-    const [delivered] = (await received(doctor)).messages as RelayMessage[];
+    const [delivered] = (await received(doctor)).messages;
     expect(delivered).toMatchObject({ ID: 'c-1', serverID: ack.message.serverID, from: 'u_1', conversationID: 'C2Cu_1', flow: 'in' });
     expect(delivered!.payload).toEqual({ data: '/uploads/a.png', description: 'image', extension: '' });
   });
@@ -109,7 +110,10 @@ describe('relay messages', () => {
 
     const patientA = await server.login('u_1');
     const list = (await patientA.next((f) => f.type === 'conversations')).conversationList as Conversation[];
-    expect(list).toEqual([expect.objectContaining({ conversationID: 'C2Cd_1', unreadCount: 3, lastMessage: expect.objectContaining({ payload: { text: '三' } }) })]);
+    // the demo patient's seeded consultation with another doctor is listed beside it, read long ago
+    expect(list.filter((c) => c.conversationID === 'C2Cd_1')).toEqual([
+      expect.objectContaining({ unreadCount: 3, lastMessage: expect.objectContaining({ payload: { text: '三' } }) }),
+    ]);
     expect(texts(await received(patientA))).toEqual(['一', '二', '三']);
 
     await patientA.request({ type: 'setMessageRead', conversationID: 'C2Cd_1' });
@@ -120,7 +124,7 @@ describe('relay messages', () => {
     await patientA.closed;
     const again = await server.login('u_1');
     const relisted = (await again.next((f) => f.type === 'conversations')).conversationList as Conversation[];
-    expect(relisted[0]?.unreadCount).toBe(0);
+    expect(relisted.find((c) => c.conversationID === 'C2Cd_1')?.unreadCount).toBe(0);
     again.send({ type: 'ping', id: 'after-login' });
     await again.next((f) => f.type === 'pong');
     expect(again.frames.some((f) => f.type === 'messages')).toBe(false);
@@ -189,8 +193,8 @@ describe('relay robustness', () => {
     const server = await relayServer();
     const [flooder, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
     for (let i = 0; i < 400; i++) flooder.send({ type: 'ping' });
-    expect(await flooder.closed).toBe(CLOSE.flood);
-    expect(flooder.frames.filter((f) => f.code === 'rate_limited').length).toBeGreaterThan(0);
+    expect(await flooder.closed).toBe(RELAY_CLOSE.flood);
+    expect(flooder.frames.filter((f) => f.type === 'error' && f.code === 'rate_limited').length).toBeGreaterThan(0);
     expect(flooder.frames.filter((f) => f.type === 'pong').length).toBeLessThan(100);
     await other.request(text('ok', 'd_1', 'unaffected'));
     await doctor.next((f) => f.type === 'messages' && texts(f)[0] === 'unaffected');
@@ -251,9 +255,9 @@ describe('relay timing', () => {
   it('closes a connection that does not log in in time, and a session that goes silent', async () => {
     const { url, login } = await relayWith({ loginTimeoutMs: 100, idleMs: 300 });
     const silent = await connectRelay(url);
-    expect(await silent.closed).toBe(CLOSE.loginTimeout);
+    expect(await silent.closed).toBe(RELAY_CLOSE.loginTimeout);
     const idle = await login('u_1');
-    expect(await idle.closed).toBe(CLOSE.idle);
+    expect(await idle.closed).toBe(RELAY_CLOSE.idle);
   });
 
   it('does not push a call invitation that arrived too long before the login', async () => {
@@ -267,6 +271,6 @@ describe('relay timing', () => {
     db.prepare("UPDATE im_messages SET time = time - 120 WHERE client_msg_id = 'old-call'").run();
     await doctor.request(invite('new-call'));
     const patientA = await login('u_1');
-    expect(((await received(patientA)).messages as RelayMessage[]).map((m) => m.ID)).toEqual(['new-call']);
+    expect((await received(patientA)).messages.map((m) => m.ID)).toEqual(['new-call']);
   });
 });

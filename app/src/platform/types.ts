@@ -1,5 +1,6 @@
 // The phone as the app sees it: one narrow interface per module. The web implementations live beside
 // this file; a native shell would replace a module without touching a screen.
+import type { CustomPayload, ImConversation, ImMessageType, ImProfile, RelayMessage, RoomEventFrame, SignalFrame } from '@contract/im';
 
 /* ---------- navigator ---------- */
 
@@ -185,46 +186,18 @@ export interface PaymentApi {
 
 /* ---------- im ---------- */
 
-export type ImMessageType = 'TIMTextElem' | 'TIMCustomElem';
+export type { CustomPayload, ImConversation, ImMessageType, ImPayload, ImProfile } from '@contract/im';
 
-export interface ImPayload {
-  text?: string;
-  data?: string;
-  description?: string;
-  extension?: string;
-}
-
-export interface ImMessage {
-  ID: string;
-  conversationID: string;
-  from: string;
-  to: string;
-  /** whole seconds */
-  time: number;
+/** A message as the app holds it: as the relay sends it, or created here and not yet acknowledged. */
+export interface ImMessage extends Omit<RelayMessage, 'serverID' | 'flow' | 'type'> {
+  /** "TIMTextElem", "TIMCustomElem", or a type of a newer peer that the app shows as nothing */
   type: ImMessageType | string;
-  nick: string;
-  payload: ImPayload;
   /** the relay's sequence number, once the message is stored */
   serverID?: string;
   /** 'out' for the own messages */
   flow?: 'in' | 'out';
   /** own messages: 'unSend' until the relay acknowledged it, then 'success'; 'fail' when refused */
   status?: 'unSend' | 'success' | 'fail';
-}
-
-export interface ImProfile {
-  userID: string;
-  nick: string;
-  avatar: string;
-  gender: string;
-  selfSignature?: string;
-}
-
-export interface ImConversation {
-  conversationID: string;
-  userProfile: ImProfile;
-  lastMessage: { payload?: ImPayload; lastTime: number; type?: string };
-  unreadCount: number;
 }
 
 export type ImEventName =
@@ -237,23 +210,11 @@ export type ImEventName =
   | 'roomEvent'
   | 'signal';
 
-/**
- * A call-room party came or went, or the room's recording moved on (`record*`, with an empty `userID`):
- * the server asks for the recording legs, has started writing, has closed the file, or could not record.
- */
-export interface ImRoomEvent {
-  roomId: string;
-  event: 'userEnter' | 'userExit' | 'recordRequest' | 'recordStart' | 'recordStop' | 'recordFail';
-  userID: string;
-}
+/** A call-room party came or went, or the room's recording moved on (see contract/im.ts). */
+export type ImRoomEvent = Omit<RoomEventFrame, 'type'>;
 
 /** A WebRTC signal from the other party of a room. */
-export interface ImSignal {
-  roomId: string;
-  from: string;
-  kind: 'offer' | 'answer' | 'candidate';
-  data: unknown;
-}
+export type ImSignal = Omit<SignalFrame, 'type'>;
 
 export interface ImEventMap {
   sdkReady: undefined;
@@ -283,9 +244,9 @@ export interface ImClient {
   setLogLevel(level: number): void;
   login(options: { userID: string; userSig: string }): Promise<ImResult<{ repeatLogin?: boolean }>>;
   logout(): Promise<ImResult<unknown>>;
-  updateMyProfile(profile: Partial<ImProfile> & { allowType?: string }): Promise<ImResult<ImProfile>>;
+  updateMyProfile(profile: Partial<Omit<ImProfile, 'userID'>>): Promise<ImResult<ImProfile | null>>;
   createTextMessage(options: { to: string; text: string }): ImMessage;
-  createCustomMessage(options: { to: string; payload: Required<Pick<ImPayload, 'data' | 'description' | 'extension'>> }): ImMessage;
+  createCustomMessage(options: { to: string; payload: CustomPayload }): ImMessage;
   sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>>;
   getConversationList(): Promise<ImResult<{ conversationList: ImConversation[] }>>;
   getUserProfile(options: { userIDList: string[] }): Promise<ImResult<ImProfile[]>>;

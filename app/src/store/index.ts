@@ -1,10 +1,12 @@
-// The session store (login state, user record, current patient card) with the IM module `timStore`.
+// The session store (login state, user record, current patient card) with the IM module `timStore`:
+// plain state and mutations. The services in common/ commit what happened; nothing here imports them.
 import type { InjectionKey } from 'vue';
 import { createStore, type Store, useStore } from 'vuex';
 import type { PatientCard, UserRecord } from '@contract/records';
-import { type TimState, timStore } from './tim-store';
+import { type TimMutations, type TimState, timStore } from './tim-store';
 
-export type { CurrentCall, OpenConversation, TimState } from './tim-store';
+export type { CurrentCall, OlderPage, OpenConversation, SendState, TimMutations, TimState } from './tim-store';
+export { initialTimState } from './tim-store';
 
 export interface SessionState {
   hasLogin: boolean;
@@ -16,6 +18,25 @@ export interface SessionState {
 
 export interface RootState extends SessionState {
   timStore: TimState;
+}
+
+/** The payload each mutation of the app's store takes. */
+export interface Mutations extends TimMutations {
+  LOGIN: UserRecord;
+  LOGOUT: undefined;
+  UPDATE_CURRENT_PATIENT_CARD: PatientCard | null | undefined;
+}
+
+/** A commit checked against the mutation's payload. */
+export type Commit = <K extends keyof Mutations>(
+  type: K,
+  ...payload: undefined extends Mutations[K] ? [Mutations[K]?] : [Mutations[K]]
+) => void;
+
+/** The store as the app's services use it: its state, and commits checked against their payloads. */
+export interface AppStore {
+  readonly state: RootState;
+  commit: Commit;
 }
 
 export const key: InjectionKey<Store<RootState>> = Symbol('store');

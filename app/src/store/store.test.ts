@@ -1,14 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { ImClient, ImMessage } from '~/platform/types';
-
-const phoneCalls = vi.hoisted(() => [] as Array<{ code: number; heldState: number }>);
-let readCallState: () => number = () => -1;
-vi.mock('~/common/im', () => ({
-  imSession: { phone: (code: number) => phoneCalls.push({ code, heldState: readCallState() }) },
-}));
-
-const { createAppStore } = await import('./index');
-const { initialTimState } = await import('./tim-store');
+import { describe, expect, it } from 'vitest';
+import type { ImMessage } from '~/platform/types';
+import { createAppStore, initialTimState } from './index';
 
 const message = (ID: string, conversationID = 'C2Cd_1'): ImMessage => ({
   ID, conversationID, from: 'd_1', to: 'u_1', time: 1, type: 'TIMTextElem', nick: '', payload: { text: ID },
@@ -25,20 +17,10 @@ describe('session store', () => {
     store.commit('SAVE_USER_ID', 'u_1');
     store.commit('updateCurrentConversation', 'C2Cd_1');
     store.commit('pushCurrentMessageList', message('m1'));
-    await store.dispatch('UPDATE_CALL_STATE', 4);
+    store.commit('UPDATE_CALL_STATE', 4);
     await store.dispatch('LOGOUT');
     expect(store.state.timStore).toEqual(initialTimState());
     expect([store.state.hasLogin, store.state.userInfo, store.state.currentPatientCard]).toEqual([false, {}, CARD]);
-  });
-
-  it('UPDATE_CALL_STATE sends the signal while the old code is held, then records it', async () => {
-    phoneCalls.length = 0;
-    const store = createAppStore();
-    readCallState = () => store.state.timStore.CALL_STATE;
-    await store.dispatch('UPDATE_CALL_STATE', 1);
-    await store.dispatch('UPDATE_CALL_STATE', 5);
-    expect(phoneCalls).toEqual([{ code: 1, heldState: 0 }, { code: 5, heldState: 1 }]);
-    expect(store.state.timStore.CALL_STATE).toBe(5);
   });
 });
 
@@ -54,34 +36,13 @@ describe('timStore messages', () => {
     expect(store.state.timStore.currentMessageList).toEqual([]);
   });
 
-  it('getMessageList pages back 15 at a time and puts the older page in front', async () => {
-    const getMessageList = vi
-      .fn()
-      .mockResolvedValueOnce({ code: 0, data: { messageList: [message('m2'), message('m3')], nextReqMessageID: 'm2', isCompleted: false } })
-      .mockResolvedValueOnce({ code: 0, data: { messageList: [message('m1')], nextReqMessageID: '', isCompleted: true } });
+  it('puts an older page in front only while its conversation is open', () => {
     const store = createAppStore();
-    await store.dispatch('ADD_TIM', { tim: { getMessageList } as unknown as ImClient, TIM: {} });
     store.commit('updateCurrentConversation', 'C2Cd_1');
-    await store.dispatch('getMessageList', 'C2Cd_1');
-    store.commit('pushCurrentMessageList', message('m4'));
-    await store.dispatch('getMessageList', 'C2Cd_1');
-    await store.dispatch('getMessageList', 'C2Cd_1');
-    expect(getMessageList.mock.calls.map(([options]) => options)).toEqual([
-      { conversationID: 'C2Cd_1', nextReqMessageID: undefined, count: 15 },
-      { conversationID: 'C2Cd_1', nextReqMessageID: 'm2', count: 15 },
-    ]);
-    expect(store.state.timStore.currentMessageList.map((m) => m.ID)).toEqual(['m1', 'm2', 'm3', 'm4']);
-  });
-
-  it('drops a page that arrives after another conversation was opened', async () => {
-    let deliver: (value: unknown) => void = () => undefined;
-    const store = createAppStore();
-    await store.dispatch('ADD_TIM', { tim: { getMessageList: () => new Promise((r) => (deliver = r)) } as unknown as ImClient, TIM: {} });
-    store.commit('updateCurrentConversation', 'C2Cd_1');
-    const loading = store.dispatch('getMessageList', 'C2Cd_1');
-    store.commit('updateCurrentConversation', 'C2Cd_2');
-    deliver({ code: 0, data: { messageList: [message('m1')], nextReqMessageID: '', isCompleted: true } });
-    await loading;
-    expect(store.state.timStore.currentMessageList).toEqual([]);
+    store.commit('pushCurrentMessageList', message('m3'));
+    store.commit('prependCurrentMessageList', { conversationID: 'C2Cd_1', messages: [message('m1'), message('m3')], nextReqMessageID: '1', isCompleted: true });
+    store.commit('prependCurrentMessageList', { conversationID: 'C2Cd_2', messages: [message('x1', 'C2Cd_2')], nextReqMessageID: '', isCompleted: false });
+    expect(store.state.timStore.currentMessageList.map((m) => m.ID)).toEqual(['m1', 'm3']);
+    expect(store.state.timStore).toMatchObject({ nextReqMessageID: '1', isCompleted: true });
   });
 });

@@ -1,26 +1,26 @@
-// `timStore`: the IM client, own IM identity, conversations, the open conversation's messages and the
-// call state. Not namespaced: its names are plain names of the app's store.
-import { markRaw } from 'vue';
+// `timStore`: the own IM identity, conversations, the open conversation's messages and the call state,
+// as plain state with mutations. Nothing here talks to IM: the IM session (common/im) receives and
+// sends, then commits what happened; the call state is moved only by its call control there, which
+// sends the signal first. Not namespaced: its names are plain names of the app's store.
 import type { Module } from 'vuex';
-import type { ImClient, ImConstants, ImConversation, ImMessage } from '~/platform/types';
-
-/** Page size when paging back through a conversation. */
-export const MESSAGE_PAGE_SIZE = 15;
+import type { CallCode, CallExtension } from '@contract/im';
+import type { ImConversation, ImMessage } from '~/platform/types';
 
 /** The call being placed or received; empty when there is none. */
 export interface CurrentCall {
   callingID?: string;
   targetUserID?: string;
-  type?: number | string;
-  roomId?: number | string;
+  type?: CallExtension['type'];
+  roomId?: CallExtension['roomId'];
 }
 
 /** The open conversation: a whole conversation, or only its ID. */
 export type OpenConversation = Partial<ImConversation> & { conversationID?: string };
 
+/** Where an own message stands with the relay; a received message has no send state. */
+export type SendState = 'sending' | 'sent' | 'failed';
+
 export interface TimState {
-  tim: ImClient | null;
-  TIM: ImConstants | null;
   userID: string;
   userSig: string;
   sdkAppID: number;
@@ -29,19 +29,21 @@ export interface TimState {
   currentConversation: OpenConversation;
   /** oldest first */
   currentMessageList: ImMessage[];
+  /** send state of the own messages of the open conversation, by message ID */
+  sendStates: Record<string, SendState>;
   /** where the next older page starts; empty for the newest page */
   nextReqMessageID: string;
   /** every older message of the open conversation is loaded */
   isCompleted: boolean;
-  CALL_STATE: number;
+  /** own call state (CALL_STATES in contract/im.ts) */
+  CALL_STATE: CallCode;
+  /** the peer's last call state */
   REMOTE_CALL_STATE: number;
   currentCall: CurrentCall;
 }
 
 export function initialTimState(): TimState {
   return {
-    tim: null,
-    TIM: null,
     userID: '',
     userSig: '',
     sdkAppID: 0,
@@ -49,6 +51,7 @@ export function initialTimState(): TimState {
     conversationList: [],
     currentConversation: {},
     currentMessageList: [],
+    sendStates: {},
     nextReqMessageID: '',
     isCompleted: false,
     CALL_STATE: 0,
@@ -57,113 +60,94 @@ export function initialTimState(): TimState {
   };
 }
 
+/** An older page of the open conversation, as it goes in front. */
+export interface OlderPage {
+  conversationID: string;
+  messages: ImMessage[];
+  nextReqMessageID: string;
+  isCompleted: boolean;
+}
+
+/** The payload each mutation of `timStore` takes. */
+export interface TimMutations {
+  SAVE_SDK_APP_ID: number;
+  SAVE_USER_SIG: string;
+  SAVE_USER_ID: string;
+  CHANGE_SDK_READY: boolean;
+  updateConversationList: ImConversation[];
+  /** makes a conversation the open one and restarts its paging at the newest message */
+  updateCurrentConversation: OpenConversation | string;
+  /** appends messages of the open conversation; others belong to conversations not on screen */
+  pushCurrentMessageList: ImMessage | ImMessage[];
+  /** puts an older page in front, when it is of the conversation still open */
+  prependCurrentMessageList: OlderPage;
+  /** records where an own message stands with the relay */
+  updateSendState: { ID: string; state: SendState };
+  UPDATE_CALL_STATE: CallCode;
+  UPDATE_REMOTE_CALL_STATE: number;
+  /** an empty record, or none, clears it */
+  UPDATE_CURRENT_CALL: CurrentCall | null | undefined;
+  INIT_STATE: undefined;
+}
+
 function withoutKnown(state: TimState, messages: ImMessage[]): ImMessage[] {
   const known = new Set(state.currentMessageList.map((message) => message.ID));
   return messages.filter((message) => !known.has(message.ID));
 }
 
+const mutations: { [K in keyof TimMutations]: (state: TimState, payload: TimMutations[K]) => void } = {
+  SAVE_SDK_APP_ID(state, id) {
+    state.sdkAppID = id;
+  },
+  SAVE_USER_SIG(state, userSig) {
+    state.userSig = userSig;
+  },
+  SAVE_USER_ID(state, userID) {
+    state.userID = userID;
+  },
+  CHANGE_SDK_READY(state, ready) {
+    state.isSDKReady = ready;
+  },
+  updateConversationList(state, list) {
+    state.conversationList = list;
+  },
+  updateCurrentConversation(state, conversation) {
+    state.currentConversation = typeof conversation === 'string' ? { conversationID: conversation } : { ...conversation };
+    state.currentMessageList = [];
+    state.sendStates = {};
+    state.nextReqMessageID = '';
+    state.isCompleted = false;
+  },
+  pushCurrentMessageList(state, messages) {
+    const open = state.currentConversation.conversationID;
+    if (!open) return;
+    const list = (Array.isArray(messages) ? messages : [messages]).filter((message) => message?.conversationID === open);
+    state.currentMessageList.push(...withoutKnown(state, list));
+  },
+  prependCurrentMessageList(state, page) {
+    if (state.currentConversation.conversationID !== page.conversationID) return;
+    state.currentMessageList.unshift(...withoutKnown(state, page.messages));
+    state.nextReqMessageID = page.nextReqMessageID;
+    state.isCompleted = page.isCompleted;
+  },
+  updateSendState(state, { ID, state: sendState }) {
+    state.sendStates[ID] = sendState;
+  },
+  UPDATE_CALL_STATE(state, code) {
+    state.CALL_STATE = code;
+  },
+  UPDATE_REMOTE_CALL_STATE(state, code) {
+    state.REMOTE_CALL_STATE = code;
+  },
+  UPDATE_CURRENT_CALL(state, call) {
+    state.currentCall = call ? { ...call } : {};
+  },
+  INIT_STATE(state) {
+    Object.assign(state, initialTimState());
+  },
+};
+
 export const timStore: Module<TimState, unknown> = {
   state: initialTimState,
-  mutations: {
-    ADD_TIM(state, payload: { tim: ImClient; TIM: ImConstants }) {
-      // kept raw: a reactive proxy around the client would break its private state
-      state.tim = payload.tim ? markRaw(payload.tim) : null;
-      state.TIM = payload.TIM ? markRaw(payload.TIM) : null;
-    },
-    SAVE_SDK_APP_ID(state, id: number) {
-      state.sdkAppID = id;
-    },
-    SAVE_USER_SIG(state, userSig: string) {
-      state.userSig = userSig;
-    },
-    SAVE_USER_ID(state, userID: string) {
-      state.userID = userID;
-    },
-    CHANGE_SDK_READY(state, ready: boolean) {
-      state.isSDKReady = ready;
-    },
-    updateConversationList(state, list: ImConversation[]) {
-      state.conversationList = list;
-    },
-    updateCurrentConversation(state, conversation: OpenConversation | string) {
-      state.currentConversation = typeof conversation === 'string' ? { conversationID: conversation } : { ...conversation };
-      state.currentMessageList = [];
-      state.nextReqMessageID = '';
-      state.isCompleted = false;
-    },
-    /** Appends messages of the open conversation; others belong to conversations not on screen. */
-    pushCurrentMessageList(state, messages: ImMessage | ImMessage[]) {
-      const open = state.currentConversation.conversationID;
-      if (!open) return;
-      const list = (Array.isArray(messages) ? messages : [messages]).filter((message) => message?.conversationID === open);
-      state.currentMessageList.push(...withoutKnown(state, list));
-    },
-    prependCurrentMessageList(state, page: { messages: ImMessage[]; nextReqMessageID: string; isCompleted: boolean }) {
-      state.currentMessageList.unshift(...withoutKnown(state, page.messages));
-      state.nextReqMessageID = page.nextReqMessageID;
-      state.isCompleted = page.isCompleted;
-    },
-    UPDATE_CALL_STATE(state, code: number) {
-      state.CALL_STATE = code;
-    },
-    UPDATE_REMOTE_CALL_STATE(state, code: number) {
-      state.REMOTE_CALL_STATE = code;
-    },
-    UPDATE_CURRENT_CALL(state, call: CurrentCall | null | undefined) {
-      state.currentCall = call ? { ...call } : {};
-    },
-    INIT_STATE(state) {
-      Object.assign(state, initialTimState());
-    },
-  },
-  actions: {
-    ADD_TIM({ commit }, payload: { tim: ImClient; TIM: ImConstants }) {
-      commit('ADD_TIM', payload);
-    },
-    CHANGE_SDK_READY({ commit }, ready: boolean) {
-      commit('CHANGE_SDK_READY', ready);
-    },
-    UPDATE_REMOTE_CALL_STATE({ commit }, code: number) {
-      commit('UPDATE_REMOTE_CALL_STATE', code);
-    },
-    UPDATE_CURRENT_CALL({ commit }, call: CurrentCall | null | undefined) {
-      commit('UPDATE_CURRENT_CALL', call);
-    },
-    /** Sends the call signal for `code` while the old state is still held, then records the code. */
-    async UPDATE_CALL_STATE({ commit }, code: number) {
-      try {
-        // loaded on demand: the IM session (and its relay client) stays out of the start-up script
-        const { imSession } = await import('~/common/im');
-        const sent = imSession.phone(code) as unknown;
-        if (sent instanceof Promise) sent.catch((error: unknown) => console.debug('---call---:', String(error)));
-      } catch (error) {
-        // the state machine moves on even when the signal could not go out
-        console.debug('---call---:', String(error));
-      }
-      commit('UPDATE_CALL_STATE', code);
-    },
-    /** Loads the next older page of the open conversation and puts it in front. */
-    async getMessageList({ state, commit }, conversationID: string) {
-      const tim = state.tim;
-      if (!tim || state.isCompleted) return;
-      try {
-        const result = await tim.getMessageList({
-          conversationID,
-          nextReqMessageID: state.nextReqMessageID || undefined,
-          count: MESSAGE_PAGE_SIZE,
-        });
-        // the user may have opened another conversation while the page was on its way
-        if (state.currentConversation.conversationID !== conversationID) return;
-        const page = result?.data;
-        if (!page || !Array.isArray(page.messageList)) return;
-        commit('prependCurrentMessageList', {
-          messages: page.messageList,
-          nextReqMessageID: page.nextReqMessageID ?? '',
-          isCompleted: !!page.isCompleted,
-        });
-      } catch (error) {
-        console.debug('---im---: getMessageList', String(error));
-      }
-    },
-  },
+  mutations,
 };

@@ -1,8 +1,9 @@
 // A small relay client for Node: the scripted doctor of the browser journeys, the relay tests and the
 // benchmark speak the relay through it. Frames are kept in arrival order so a test can wait for one.
 import WebSocket from 'ws';
+import type { ClientFrameOf, ClientFrameType, RelayAnswers, RelayFrame } from '../../../contract/im';
 
-export type RelayFrame = Record<string, unknown> & { type: string; id?: string | number };
+export type { RelayFrame } from '../../../contract/im';
 
 export interface NodeRelayClient {
   socket: WebSocket;
@@ -11,8 +12,11 @@ export interface NodeRelayClient {
   /** sends a frame as is (no id added) */
   send(frame: object | string): void;
   /** sends a frame with a fresh id and resolves with the answering result frame; rejects on an error frame */
+  request<T extends ClientFrameType>(frame: ClientFrameOf<T>, timeoutMs?: number): Promise<RelayAnswers[T]>;
+  /** a frame of any shape, as the relay tests send malformed ones */
   request<T = unknown>(frame: Record<string, unknown> & { type: string }, timeoutMs?: number): Promise<T>;
   /** resolves with the first frame (received earlier or later) matching `test` that no earlier call took */
+  next<F extends RelayFrame>(test: (frame: RelayFrame) => frame is F, timeoutMs?: number): Promise<F>;
   next(test: (frame: RelayFrame) => boolean, timeoutMs?: number): Promise<RelayFrame>;
   /** resolves with the close code */
   closed: Promise<number>;
@@ -40,6 +44,7 @@ export function connectRelay(url: string, options: { origin?: string } = {}): Pr
   socket.on('message', (raw) => {
     let frame: RelayFrame;
     try {
+      // the relay's frames, as contract/im.ts names them
       frame = JSON.parse(String(raw)) as RelayFrame;
     } catch {
       return;
@@ -59,7 +64,7 @@ export function connectRelay(url: string, options: { origin?: string } = {}): Pr
     send(frame) {
       socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
     },
-    next(test, timeoutMs = 5000) {
+    next(test: (frame: RelayFrame) => boolean, timeoutMs = 5000): Promise<RelayFrame> {
       const found = frames.find((f) => !taken.has(f) && test(f));
       if (found) {
         taken.add(found);
@@ -80,12 +85,16 @@ export function connectRelay(url: string, options: { origin?: string } = {}): Pr
         waiters.push(waiter);
       });
     },
-    async request<T>(frame: Record<string, unknown> & { type: string }, timeoutMs = 5000) {
+    async request(frame: object, timeoutMs = 5000): Promise<never> {
       const id = `r${++counter}`;
       socket.send(JSON.stringify({ ...frame, id }));
-      const answer = await client.next((f) => f.id === id && (f.type === 'result' || f.type === 'error'), timeoutMs);
+      const answer = await client.next(
+        (f): f is Extract<RelayFrame, { type: 'result' | 'error' }> => (f.type === 'result' || f.type === 'error') && f.id === id,
+        timeoutMs,
+      );
       if (answer.type === 'error') throw new RelayError(String(answer.code), String(answer.message));
-      return answer.data as T;
+      // answered with the data of the request's type (contract/im.ts)
+      return answer.data as never;
     },
     close() {
       socket.close();

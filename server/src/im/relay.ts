@@ -2,6 +2,7 @@
 // delivered, conversation lists with unread counts, profiles, and call-room signalling. The wire format
 // is described in server/im-protocol.md.
 import type { WebSocket } from 'ws';
+import { type ClientFrameType, RELAY_CLOSE, type RelayAnswers, type RelayErrorCode, type RelayFrame, type SignalKind } from '../../../contract/im';
 import { verifyUserSig } from './signature';
 import type { Conversation, ImStore, MessageRow, MessageType, Payload, RelayMessage } from './store';
 import { toClientMessage } from './store';
@@ -16,7 +17,8 @@ export function peerOfConversationID(conversationID: unknown): string | undefine
 }
 const ROOM_ID_PATTERN = /^[\w-]{1,64}$/;
 const MAX_SDP_CHARS = 16_000;
-const SIGNAL_KINDS = new Set(['offer', 'answer', 'candidate']);
+const SIGNAL_KINDS: ReadonlySet<string> = new Set<SignalKind>(['offer', 'answer', 'candidate']);
+const isSignalKind = (kind: string): kind is SignalKind => SIGNAL_KINDS.has(kind);
 
 export interface RelayLimits {
   /** frames a connection may send at once */
@@ -50,25 +52,9 @@ export const DEFAULT_LIMITS: RelayLimits = {
   maxBufferedBytes: 8 * 1024 * 1024,
 };
 
-/** Close codes the client acts on. */
-export const CLOSE = { idle: 4000, kicked: 4001, loginTimeout: 4002, flood: 4008, slow: 4009, shutdown: 1001 } as const;
-
-export type ErrorCode =
-  | 'bad_frame'
-  | 'unknown_type'
-  | 'bad_request'
-  | 'not_logged_in'
-  | 'bad_signature'
-  | 'expired_signature'
-  | 'rate_limited'
-  | 'not_in_room'
-  | 'room_full'
-  | 'forbidden'
-  | 'server_error';
-
 class FrameError extends Error {
   constructor(
-    readonly code: ErrorCode,
+    readonly code: RelayErrorCode,
     message: string,
   ) {
     super(message);
@@ -87,7 +73,10 @@ interface Connection {
   loginTimer: NodeJS.Timeout | null;
 }
 
-type Frame = Record<string, unknown> & { type: string; id?: string | number };
+/** A frame as a client sent it: its type names one of the client frames, its fields are still unchecked. */
+type Untrusted<T extends string> = Record<string, unknown> & { type: T; id?: string | number };
+/** Switching on `type` narrows a frame to one type; a type no client frame has is refused as unknown. */
+type Frame = { [T in ClientFrameType]: Untrusted<T> }[ClientFrameType] | Untrusted<'(unknown)'>;
 
 /**
  * What the relay asks about call rooms. Without a gate no one may enter a room: a room is only ever
@@ -117,7 +106,7 @@ export interface RelayOptions {
 const str = (value: unknown, max: number): string | undefined =>
   typeof value === 'string' && value.length <= max ? value : undefined;
 
-function requireString(frame: Frame, key: string, max: number, pattern?: RegExp): string {
+function requireString(frame: Record<string, unknown>, key: string, max: number, pattern?: RegExp): string {
   const value = frame[key];
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
   if (typeof text !== 'string' || text.length === 0 || text.length > max || (pattern && !pattern.test(text))) {
@@ -166,7 +155,7 @@ export function createRelay(options: RelayOptions) {
   const idleTimer = setInterval(() => {
     const now = Date.now();
     for (const conn of connections) {
-      if (now - conn.lastSeen > limits.idleMs) conn.socket.close(CLOSE.idle, 'idle');
+      if (now - conn.lastSeen > limits.idleMs) conn.socket.close(RELAY_CLOSE.idle, 'idle');
     }
   }, Math.max(1000, Math.floor(limits.idleMs / 3)));
   idleTimer.unref();
@@ -205,11 +194,11 @@ export function createRelay(options: RelayOptions) {
     later(() => conn.socket.close(code, reason));
   }
 
-  function send(conn: Connection, frame: object): void {
+  function send(conn: Connection, frame: RelayFrame): void {
     later(() => deliver(conn, frame));
   }
 
-  function deliver(conn: Connection, frame: object): void {
+  function deliver(conn: Connection, frame: RelayFrame): void {
     const { socket } = conn;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > limits.maxBufferedBytes) {
@@ -219,14 +208,15 @@ export function createRelay(options: RelayOptions) {
     socket.send(JSON.stringify(frame));
   }
 
-  function sendTo(userID: string, frame: object): boolean {
+  function sendTo(userID: string, frame: RelayFrame): boolean {
     const conn = sessions.get(userID);
     if (!conn || conn.socket.readyState !== conn.socket.OPEN) return false;
     send(conn, frame);
     return true;
   }
 
-  function reply(conn: Connection, frame: Frame, data: unknown): void {
+  /** Answers a request with the data its type is answered with (contract/im.ts). */
+  function reply<T extends ClientFrameType>(conn: Connection, frame: Untrusted<T>, data: RelayAnswers[T]): void {
     send(conn, { type: 'result', id: frame.id, data });
   }
 
@@ -251,7 +241,7 @@ export function createRelay(options: RelayOptions) {
     conn.userID = null;
   }
 
-  function login(conn: Connection, frame: Frame): void {
+  function login(conn: Connection, frame: Untrusted<'login'>): void {
     const userID = requireString(frame, 'userID', 32, USER_ID_PATTERN);
     const check = verifyUserSig(options.secret, options.sdkAppId, userID, frame.userSig);
     if (!check.ok) {
@@ -262,7 +252,7 @@ export function createRelay(options: RelayOptions) {
     if (previous && previous !== conn) {
       send(previous, { type: 'kickedOut', reason: 'multipleAccount' });
       endSession(previous);
-      closeConn(previous, CLOSE.kicked, 'kicked out');
+      closeConn(previous, RELAY_CLOSE.kicked, 'kicked out');
     }
     conn.userID = userID;
     sessions.set(userID, conn);
@@ -278,10 +268,10 @@ export function createRelay(options: RelayOptions) {
     if (backlog.length > 0) send(conn, { type: 'messages', messages: backlog });
   }
 
-  function sendMessage(conn: Connection, userID: string, frame: Frame): void {
+  function sendMessage(conn: Connection, userID: string, frame: Untrusted<'sendMessage'>): void {
     const message = frame.message;
     if (!message || typeof message !== 'object') throw new FrameError('bad_request', 'message is missing');
-    const m = message as Frame;
+    const m = message as Record<string, unknown>;
     const clientMsgID = requireString(m, 'ID', 128);
     const to = requireString(m, 'to', 32, USER_ID_PATTERN);
     if (to === userID) throw new FrameError('bad_request', 'cannot send to oneself');
@@ -305,7 +295,7 @@ export function createRelay(options: RelayOptions) {
     send(conn, { type: 'conversationUpdated', conversation: conversations.sender });
   }
 
-  function joinRoom(conn: Connection, userID: string, frame: Frame): void {
+  function joinRoom(conn: Connection, userID: string, frame: Untrusted<'joinRoom'>): void {
     const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
     if (!options.rooms?.mayJoin(roomId, userID)) throw new FrameError('forbidden', 'not a party of this call');
     const members = rooms.get(roomId) ?? new Set<string>();
@@ -318,10 +308,10 @@ export function createRelay(options: RelayOptions) {
     for (const other of others) sendTo(other, { type: 'roomEvent', event: 'userEnter', roomId, userID });
   }
 
-  function signal(conn: Connection, userID: string, frame: Frame): void {
+  function signal(conn: Connection, userID: string, frame: Untrusted<'signal'>): void {
     const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
     const kind = requireString(frame, 'kind', 16);
-    if (!SIGNAL_KINDS.has(kind)) throw new FrameError('bad_request', 'kind is unknown');
+    if (!isSignalKind(kind)) throw new FrameError('bad_request', 'kind is unknown');
     const members = rooms.get(roomId);
     if (!members?.has(userID) || !conn.rooms.has(roomId)) throw new FrameError('not_in_room', 'join the room first');
     for (const other of members) {
@@ -330,7 +320,7 @@ export function createRelay(options: RelayOptions) {
     if (frame.id !== undefined) reply(conn, frame, {});
   }
 
-  function recorderOffer(conn: Connection, userID: string, frame: Frame): void {
+  function recorderOffer(conn: Connection, userID: string, frame: Untrusted<'recorderOffer'>): void {
     const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
     const sdp = requireString(frame, 'sdp', MAX_SDP_CHARS);
     if (!rooms.get(roomId)?.has(userID) || !conn.rooms.has(roomId)) throw new FrameError('not_in_room', 'join the room first');
@@ -343,7 +333,7 @@ export function createRelay(options: RelayOptions) {
     );
   }
 
-  function updateProfile(userID: string, frame: Frame): void {
+  function updateProfile(userID: string, frame: Untrusted<'updateMyProfile'>): void {
     const p = frame.profile;
     if (!p || typeof p !== 'object') throw new FrameError('bad_request', 'profile is missing');
     const fields = p as Record<string, unknown>;
@@ -452,7 +442,7 @@ export function createRelay(options: RelayOptions) {
       conn.floodCount = 0;
     }
     conn.floodCount += 1;
-    if (conn.floodCount > limits.floodClose) conn.socket.close(CLOSE.flood, 'too many frames');
+    if (conn.floodCount > limits.floodClose) conn.socket.close(RELAY_CLOSE.flood, 'too many frames');
     return false;
   }
 
@@ -462,6 +452,7 @@ export function createRelay(options: RelayOptions) {
     let frame: Frame | null = null;
     try {
       const value = isBinary ? null : (JSON.parse(String(raw)) as unknown);
+      // any text type passes here; handle() refuses a type no client frame has
       if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as Frame).type === 'string') frame = value as Frame;
     } catch {
       frame = null;
@@ -498,7 +489,7 @@ export function createRelay(options: RelayOptions) {
 
   return {
     /** Pushes a frame to every party in the room right now (room events that start outside a frame). */
-    pushToRoom(roomId: string, frame: object): void {
+    pushToRoom(roomId: string, frame: RelayFrame): void {
       for (const member of rooms.get(roomId) ?? []) sendTo(member, frame);
     },
     /** The parties in the room now. */
@@ -514,7 +505,7 @@ export function createRelay(options: RelayOptions) {
       };
       connections.add(conn);
       conn.loginTimer = setTimeout(() => {
-        if (!conn.userID) socket.close(CLOSE.loginTimeout, 'log in first');
+        if (!conn.userID) socket.close(RELAY_CLOSE.loginTimeout, 'log in first');
       }, limits.loginTimeoutMs);
       conn.loginTimer.unref();
       socket.on('message', (raw, isBinary) => onFrame(conn, raw, isBinary));
@@ -527,7 +518,7 @@ export function createRelay(options: RelayOptions) {
     },
     close(): void {
       clearInterval(idleTimer);
-      for (const conn of connections) conn.socket.close(CLOSE.shutdown, 'server shutting down');
+      for (const conn of connections) conn.socket.close(RELAY_CLOSE.shutdown, 'server shutting down');
     },
   };
 }

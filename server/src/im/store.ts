@@ -1,46 +1,24 @@
 // SQLite side of the relay: messages, conversations, profiles and the history mirror. Every value is a
 // bound parameter; every write that touches several tables runs in one transaction.
+import type { ImConversation, ImMessageType, ImPayload, ImProfile, RelayMessage } from '../../../contract/im';
 import type { Db } from '../db';
 import { escapeLike } from '../lib/sql';
 
-export type MessageType = 'TIMTextElem' | 'TIMCustomElem';
+export type { RelayMessage } from '../../../contract/im';
 
-export interface Payload {
-  text?: string;
-  data?: string;
-  description?: string;
-  extension?: string;
-}
+export type MessageType = ImMessageType;
+export type Payload = ImPayload;
 
-/** An IM message as a client sees it: `conversationID` is "C2C" + the viewer's peer. */
-export interface RelayMessage {
-  ID: string;
-  serverID: string;
-  conversationID: string;
-  from: string;
-  to: string;
-  time: number;
-  type: MessageType;
-  nick: string;
-  payload: Payload;
-  flow: 'in' | 'out';
-}
-
-export interface Profile {
-  userID: string;
-  nick: string;
-  avatar: string;
-  gender: string;
+/** A profile as the relay keeps it: every field set. */
+export interface Profile extends ImProfile {
   selfSignature: string;
   allowType: string;
 }
 
-export interface Conversation {
-  conversationID: string;
+export interface Conversation extends ImConversation {
   type: 'C2C';
   userProfile: Profile;
   lastMessage: { payload: Payload; lastTime: number; type: MessageType; fromAccount: string };
-  unreadCount: number;
 }
 
 export interface MessageRow {

@@ -10,11 +10,16 @@ export function fail(err: string, code = 1): Envelope<never> {
   return { code, err };
 }
 
-/** Thrown inside a route to answer with a failure envelope; the central error handler turns it into one. */
+/**
+ * The one way a route, a hook or a validation refuses a request: thrown, and turned into the failure
+ * envelope `{code, err}` by the central error handler. A refusal is an ordinary answer (HTTP 200); only
+ * a malformed request is answered with an HTTP error status.
+ */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly code = 1,
+    readonly httpStatus = 200,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { fail } from '../lib/envelope';
+import { ApiError } from '../lib/envelope';
 
 export interface AuthUser {
   id: number;
@@ -52,7 +52,7 @@ export default fp(async function auth(app: FastifyInstance) {
     revoke.run(Date.now(), userId);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/v1/')) return;
     const token = tokenOf(request);
     if (token) {
@@ -60,7 +60,7 @@ export default fp(async function auth(app: FastifyInstance) {
       if (row) request.user = { id: row.id, mobile: row.mobile, im_username: `u_${row.id}` };
     }
     if (request.url.startsWith('/v1/u/') && !request.user) {
-      return reply.send(fail('请先登录', 401));
+      throw new ApiError('请先登录', 401);
     }
   });
 });

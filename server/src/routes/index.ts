@@ -7,6 +7,7 @@ import doctors from './doctors';
 import exams from './exams';
 import im from './im';
 import mall from './mall';
+import mine from './mine';
 import pay from './pay';
 import prescriptions from './prescriptions';
 import records from './records';
@@ -24,6 +25,7 @@ export const AREAS: Array<(app: FastifyInstance) => Promise<void>> = [
   mall,
   addresses,
   exams,
+  mine,
   pay,
   site,
 ];

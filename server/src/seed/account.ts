@@ -16,7 +16,7 @@ export function seedAccount(app: FastifyInstance): void {
     const password = fromSetting || DEFAULT_DEMO_PASSWORD;
     db.prepare(
       'INSERT INTO users (mobile, user_name, gender, id_card, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(DEMO_MOBILE, '林晓禾', '女', '330106199205160027', '', hashPasswordSync(password), now);
+    ).run(DEMO_MOBILE, '林晓禾', '女', '330106199205160026', '', hashPasswordSync(password), now);
     // a password chosen through the setting is the operator's own and stays out of the log
     app.log.info(`demo patient: mobile ${DEMO_MOBILE}, password ${fromSetting ? '(as set in DEMO_PASSWORD)' : password}`);
   }

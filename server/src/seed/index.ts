@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { seedAccount } from './account';
 import { seedArticles } from './articles';
+import { seedCards } from './cards';
 import { seedDoctors } from './doctors';
+import { seedExams } from './exams';
+import { seedMall } from './mall';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
 /** One seeder per area; each fills its tables only when they are empty, so restarts keep user data. */
-export const SEEDERS: Array<(app: FastifyInstance) => void> = [seedAccount, seedArticles, seedDoctors];
+export const SEEDERS: Array<(app: FastifyInstance) => void> = [
+  seedAccount,
+  seedArticles,
+  seedDoctors,
+  seedExams,
+  seedCards,
+  seedMall,
+];
 
 export function seedAll(app: FastifyInstance): void {
   for (const seed of SEEDERS) seed(app);

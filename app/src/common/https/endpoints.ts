@@ -70,3 +70,7 @@ export const request_examInfo = /* @__PURE__ */ endpoint('request_examInfo');
 export const request_payPexam = /* @__PURE__ */ endpoint('request_payPexam');
 export const request_articleList = /* @__PURE__ */ endpoint('request_articleList');
 export const request_articleDetail = /* @__PURE__ */ endpoint('request_articleDetail');
+export const request_noticeList = /* @__PURE__ */ endpoint('request_noticeList');
+export const request_feedbackAdd = /* @__PURE__ */ endpoint('request_feedbackAdd');
+export const request_sendCancelSms = /* @__PURE__ */ endpoint('request_sendCancelSms');
+export const request_cancelAccount = /* @__PURE__ */ endpoint('request_cancelAccount');

@@ -2,9 +2,9 @@
 import { IM_URL, request_saveMsg, request_uploadImg, SDK_APP_ID } from '~/common/https';
 import { im } from '~/platform/im';
 import { store } from '~/store';
-import { createImSession, type ImSession, type SessionStore } from './session';
+import { createImSession, type ImSession } from './session';
 
-export type { ImInitOptions, ImSession } from './session';
+export type { CallControl, ImInitOptions, ImSession } from './session';
 
 const tim = im.create({ SDKAppID: SDK_APP_ID, url: IM_URL });
 tim.setLogLevel(4);
@@ -13,7 +13,7 @@ export const imSession: ImSession = createImSession({
   tim,
   TIM: im.TIM,
   sdkAppId: SDK_APP_ID,
-  getStore: () => store as unknown as SessionStore,
+  store,
   request_saveMsg: (options) => request_saveMsg(options),
   request_uploadImg: () => request_uploadImg(),
 });

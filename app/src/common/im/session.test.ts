@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@contract/records';
 import type { ImClient, ImEventMap, ImEventName, ImMessage } from '~/platform/types';
-import type { CurrentCall, TimState } from '~/store';
+import { createAppStore } from '~/store';
 import { im } from '~/platform/im';
-import { createImSession, KICKED_OUT_TEXT } from './session';
+import { CALL, CALL_STATES } from '@contract/im';
+import { callSignalText, createImSession, KICKED_OUT_TEXT, MESSAGE_PAGE_SIZE } from './session';
 
 const TIM = im.TIM;
 
@@ -22,7 +23,7 @@ function fakeClient() {
     logout: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
     updateMyProfile: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
     createTextMessage: vi.fn(({ to, text }: { to: string; text: string }) => create(to, 'TIMTextElem', { text })),
-    createCustomMessage: vi.fn(({ to, payload }: { to: string; payload: object }) => create(to, 'TIMCustomElem', payload)),
+    createCustomMessage: vi.fn(({ to, payload }: { to: string; payload: ImMessage['payload'] }) => create(to, 'TIMCustomElem', payload)),
     sendMessage: vi.fn((message: ImMessage) => Promise.resolve({ code: 0, data: { message } })),
     setMessageRead: vi.fn(() => Promise.resolve({ code: 0, data: {} })),
   };
@@ -30,28 +31,17 @@ function fakeClient() {
   return { client: client as unknown as ImClient & typeof client, raise };
 }
 
-/** A store fake with the IM state and a log of commits and dispatches, in order. */
-function fakeStore() {
-  const state = { timStore: { userID: '', CALL_STATE: 0, REMOTE_CALL_STATE: 0, currentCall: {} } as unknown as TimState };
+/** The real store, with a log of its commits in order. */
+function loggedStore() {
+  const store = createAppStore();
   const log: Array<[string, unknown]> = [];
-  const store = {
-    state,
-    log,
-    commit: vi.fn((type: string, payload?: unknown) => {
-      log.push([type, payload]);
-    }),
-    dispatch: vi.fn(async (type: string, payload?: unknown) => {
-      log.push([type, payload]);
-      if (type === 'UPDATE_CURRENT_CALL') state.timStore.currentCall = payload as CurrentCall;
-      if (type === 'UPDATE_CALL_STATE') state.timStore.CALL_STATE = payload as number;
-    }),
-  };
-  return store;
+  store.subscribe((mutation) => log.push([mutation.type, mutation.payload]));
+  return Object.assign(store, { log });
 }
 
 function setup(options: { sig?: () => Promise<{ code?: number; data?: string }>; upload?: () => Promise<{ code?: number; data?: string }> } = {}) {
   const { client, raise } = fakeClient();
-  const store = fakeStore();
+  const store = loggedStore();
   const platform = {
     ui: { showModal: vi.fn(async () => ({ confirm: false, cancel: true })) },
     navigator: { reLaunch: vi.fn(async () => undefined) },
@@ -60,7 +50,7 @@ function setup(options: { sig?: () => Promise<{ code?: number; data?: string }>;
   const getUserSig = vi.fn(options.sig ?? (async () => ({ code: 0, data: 'sig-1' })));
   const request_saveMsg = vi.fn(() => new Promise<never>(() => undefined));
   const request_uploadImg = vi.fn(options.upload ?? (async () => ({ code: 0, data: '/uploads/a.png' })));
-  const session = createImSession({ tim: client, TIM, sdkAppId: 1400000001, getStore: () => store, request_saveMsg, request_uploadImg });
+  const session = createImSession({ tim: client, TIM, sdkAppId: 1400000001, store, request_saveMsg, request_uploadImg });
   session.init({ platform: platform as never, getUserSig });
   store.log.length = 0;
   return { session, client, raise, store, platform, getUserSig, request_saveMsg, request_uploadImg };
@@ -133,10 +123,11 @@ describe('call signals', () => {
     ['a time-out', 6, 1, 'u_1', callRecord, 'd_1', '超时，对方可能不在线', '{"type":"video","state":6,"roomId":12}'],
     ['the call starts', 4, 2, 'u_1', callRecord, null, null, null],
     ['the call screen closes', 0, 5, 'u_1', callRecord, null, null, null],
-  ])('phone: %s', (_name, code, current, own, record, to, data, extension) => {
+  ])('phone: %s', async (_name, code, current, own, record, to, data, extension) => {
     const { session, client, store, request_saveMsg } = setup();
     Object.assign(store.state.timStore, { CALL_STATE: current, userID: own, currentCall: record });
     session.phone(code);
+    await flush();
     if (to === null) {
       expect(client.sendMessage).not.toHaveBeenCalled();
       return;
@@ -147,17 +138,108 @@ describe('call signals', () => {
   });
 });
 
+describe('call control', () => {
+  it('sends each state’s signal while the old state is held, then commits the code', async () => {
+    const { session, client, store } = setup();
+    const held: number[] = [];
+    client.createCustomMessage.mockImplementation(({ to, payload }) => {
+      held.push(store.state.timStore.CALL_STATE);
+      return { ID: `c${held.length}`, conversationID: `C2C${to}`, from: 'u_1', to, time: 1, type: 'TIMCustomElem', nick: '', payload };
+    });
+    store.commit('SAVE_USER_ID', 'u_1');
+    await session.call.start({ targetUserID: 'd_1', type: 'video', roomId: 12 });
+    await session.call.setState(CALL.hungUp);
+    expect(held).toEqual([CALL.idle, CALL.invited]);
+    expect(client.createCustomMessage.mock.calls.map(([options]) => options.payload.data)).toEqual(['发起通话', '挂断通话']);
+    expect(store.state.timStore.CALL_STATE).toBe(CALL.hungUp);
+    session.call.end();
+    expect(store.state.timStore).toMatchObject({ CALL_STATE: 0, REMOTE_CALL_STATE: 0, currentCall: {} });
+  });
+
+  it('moves on when the signal could not go out', async () => {
+    const { session, client, store } = setup();
+    client.sendMessage.mockImplementation(() => Promise.reject({ code: 'timeout', message: 'x' }));
+    Object.assign(store.state.timStore, { userID: 'u_1', currentCall: { callingID: 'u_1', targetUserID: 'd_1', type: 'video' } });
+    await session.call.setState(CALL.refused);
+    expect(store.state.timStore.CALL_STATE).toBe(CALL.refused);
+  });
+
+  it('names every state with the code it travels as and the signal it sends', () => {
+    expect(Object.entries(CALL_STATES).map(([name, s]) => [name, s.code, callSignalText(s.code) ?? null])).toEqual([
+      ['idle', 0, null], ['invited', 1, '发起通话'], ['answered', 2, '已接听'], ['refused', 3, '拒绝通话'],
+      ['inCall', 4, null], ['hungUp', 5, '挂断通话'], ['timedOut', 6, '超时，对方可能不在线'],
+    ]);
+  });
+});
+
+describe('paging back', () => {
+  const page = (ids: string[], nextReqMessageID: string, isCompleted: boolean) => ({
+    code: 0, data: { messageList: ids.map((ID) => incoming('TIMTextElem', { text: ID }, { ID })), nextReqMessageID, isCompleted },
+  });
+
+  it('opens a conversation at its newest page, then puts older pages of 15 in front until the first', async () => {
+    const { session, client, store } = setup();
+    const getMessageList = vi.fn()
+      .mockResolvedValueOnce(page(['m2', 'm3'], 'm2', false))
+      .mockResolvedValueOnce(page(['m1'], '', true));
+    Object.assign(client, { getMessageList });
+    await session.openConversation('C2Cd_1');
+    store.commit('pushCurrentMessageList', incoming('TIMTextElem', { text: 'm4' }, { ID: 'm4' }));
+    await session.loadOlderMessages('C2Cd_1');
+    await session.loadOlderMessages('C2Cd_1');
+    expect(getMessageList.mock.calls.map(([options]) => options)).toEqual([
+      { conversationID: 'C2Cd_1', nextReqMessageID: undefined, count: MESSAGE_PAGE_SIZE },
+      { conversationID: 'C2Cd_1', nextReqMessageID: 'm2', count: MESSAGE_PAGE_SIZE },
+    ]);
+    expect(store.state.timStore.currentMessageList.map((m) => m.ID)).toEqual(['m1', 'm2', 'm3', 'm4']);
+  });
+
+  it('drops a page that arrives after another conversation was opened', async () => {
+    const { session, client, store } = setup();
+    let deliver: (value: unknown) => void = () => undefined;
+    Object.assign(client, { getMessageList: () => new Promise((resolve) => (deliver = resolve)) });
+    const loading = session.openConversation('C2Cd_1');
+    store.commit('updateCurrentConversation', 'C2Cd_2');
+    deliver(page(['m1'], '', true));
+    await loading;
+    expect(store.state.timStore.currentMessageList).toEqual([]);
+  });
+});
+
 describe('sending', () => {
-  it('shows the message at once, sends it and mirrors it without waiting for the send', () => {
+  it('shows the message at once as sending, and mirrors it once the relay has stored it', async () => {
     const { session, client, store, request_saveMsg } = setup();
-    client.sendMessage.mockImplementation(() => new Promise(() => undefined));
+    let answer: (value: unknown) => void = () => undefined;
+    client.sendMessage.mockImplementation((message: ImMessage) => new Promise((resolve) => (answer = () => resolve({ code: 0, data: { message } }))));
+    store.commit('updateCurrentConversation', 'C2Cd_1');
     session.sendText('d_1', '头疼三天了');
     const [message] = client.createTextMessage.mock.results.map((r) => r.value as ImMessage);
-    expect(store.log).toEqual([['pushCurrentMessageList', message]]);
-    expect(client.sendMessage).toHaveBeenCalledWith(message);
+    expect(store.state.timStore.currentMessageList).toEqual([message]);
+    expect(store.state.timStore.sendStates).toEqual({ [message!.ID]: 'sending' });
+    expect(request_saveMsg).not.toHaveBeenCalled();
+    answer(undefined);
+    await flush();
+    expect(store.state.timStore.sendStates).toEqual({ [message!.ID]: 'sent' });
     expect(request_saveMsg).toHaveBeenCalledWith({
       data: { userID: 'u_1', conversationID: 'C2Cd_1', messageID: message!.ID, patientID: '', messageTime: 1_700_000_000, payload: { text: '头疼三天了' }, extra: '' },
     });
+  });
+
+  it('marks a failed send and resends it under its own ID, mirrored once', async () => {
+    const { session, client, store, request_saveMsg } = setup();
+    client.sendMessage.mockImplementationOnce(() => Promise.reject({ code: 'timeout', message: 'x' }));
+    store.commit('updateCurrentConversation', 'C2Cd_1');
+    session.sendText('d_1', '还在吗');
+    await flush();
+    const [message] = client.createTextMessage.mock.results.map((r) => r.value as ImMessage);
+    expect(store.state.timStore.sendStates[message!.ID]).toBe('failed');
+    expect(request_saveMsg).not.toHaveBeenCalled();
+    await expect(session.resend(message!.ID)).resolves.toBe(true);
+    await expect(session.resend(message!.ID)).resolves.toBe(false);
+    expect(client.sendMessage.mock.calls.map(([m]) => (m as ImMessage).ID)).toEqual([message!.ID, message!.ID]);
+    expect(store.state.timStore.sendStates[message!.ID]).toBe('sent');
+    expect(store.state.timStore.currentMessageList).toHaveLength(1);
+    expect(request_saveMsg).toHaveBeenCalledTimes(1);
   });
 
   it('sends an uploaded image as an image message and completes with true', async () => {
@@ -224,7 +306,7 @@ describe('login and logout', () => {
     const { session, client, raise, store } = setup();
     session.login(user({ gender }));
     raise('sdkReady', undefined);
-    expect(store.dispatch).toHaveBeenCalledWith('CHANGE_SDK_READY', true);
+    expect(store.log).toContainEqual(['CHANGE_SDK_READY', true]);
     expect(client.updateMyProfile).toHaveBeenCalledWith({
       nick: '张三', avatar: '/a.png', gender: expected, selfSignature: '我的个性签名', allowType: 'AllowType_Type_AllowAny',
     });

@@ -1,37 +1,30 @@
 // The IM session service: logs the patient into IM with a signature from the server, turns IM events
 // into store changes, push notices and incoming calls, and sends every outgoing message and call signal
-// through one pipeline that also mirrors it to the server.
+// through one pipeline that also mirrors it to the server. It writes what happens into the store; the
+// store knows nothing of it.
+import { CALL, type CustomPayload } from '@contract/im';
 import type { SaveMsgBody, UserRecord } from '@contract/records';
 import type { ApiResult } from '~/common/https';
 import { HOME_TAB } from '~/pages';
-import type { ImClient, ImConstants, ImConversation, ImMessage, ImPayload, Platform } from '~/platform/types';
-import type { CurrentCall, TimState } from '~/store';
+import type { ImClient, ImConstants, ImConversation, ImMessage, Platform } from '~/platform/types';
+import type { AppStore } from '~/store';
+import { type CallControl, callSignal, createCallControl, parseCallExtension } from './call';
 
-/** The signal text sent for each call state code; other codes send nothing. */
-export const CALL_SIGNAL_TEXT: Partial<Record<number, string>> = {
-  1: '发起通话',
-  2: '已接听',
-  3: '拒绝通话',
-  5: '挂断通话',
-  6: '超时，对方可能不在线',
-};
+export { callExtension, callSignalText, parseCallExtension } from './call';
+export type { CallControl } from './call';
+
+/** Page size when paging back through a conversation. */
+export const MESSAGE_PAGE_SIZE = 15;
 
 export const KICKED_OUT_TEXT = '您的账号已在别处登录！';
 
 type GetUserSigEndpoint = (options: { data: { userId: string } }) => Promise<ApiResult<string>>;
 
-export interface SessionStore {
-  state: { timStore: TimState };
-  commit(type: string, payload?: unknown): void;
-  dispatch(type: string, payload?: unknown): Promise<unknown>;
-}
-
 export interface ImSessionDeps {
   tim: ImClient;
   TIM: ImConstants;
   sdkAppId: number;
-  /** read late: the store and this service import each other */
-  getStore(): SessionStore;
+  store: AppStore;
   request_saveMsg(options: { data: SaveMsgBody }): Promise<ApiResult<unknown>>;
   request_uploadImg(): Promise<ApiResult<string>>;
 }
@@ -49,9 +42,20 @@ export interface ImSession {
   sendText(to: string, text: string): void;
   /** Lets the user choose an image, uploads and sends it; resolves true once sent, rejects when it failed. */
   sendImage(to: string): Promise<boolean>;
-  sendCustomMessage(payload: Required<Pick<ImPayload, 'data' | 'description' | 'extension'>>, to: string): void;
-  /** Sends the call signal for the new call state code (called before the store records it). */
+  sendCustomMessage(payload: CustomPayload, to: string): void;
+  /** Sends the call signal for entering `code` from the state the store holds; the call control calls it. */
   phone(code: number): Promise<unknown> | undefined;
+  /**
+   * Sends a failed own message of the open conversation again under its own ID, so the relay, which
+   * drops a repeated ID, delivers it once; resolves true once sent, false when there is no such message.
+   */
+  resend(messageID: string): Promise<boolean>;
+  /** The call state machine: the only way the own call state changes. */
+  readonly call: CallControl;
+  /** Makes `conversationID` the open conversation and loads its newest page. */
+  openConversation(conversationID: string): Promise<void>;
+  /** Loads the next older page of the open conversation and puts it in front; completes when loaded. */
+  loadOlderMessages(conversationID: string): Promise<void>;
   getUserSig(userID: string, force?: boolean): Promise<string>;
   setMessageRead(conversationID: string): Promise<unknown>;
   readonly tim: ImClient;
@@ -70,25 +74,6 @@ export function noticeContent(message: ImMessage, TIM: ImConstants): string | nu
   return null;
 }
 
-/** The call extension of a "telephone" message, or null when it is not a JSON object with a numeric state. */
-export function parseCallExtension(extension: unknown): { type?: unknown; state: number; roomId?: unknown } | null {
-  if (typeof extension !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(extension);
-    if (!value || typeof value !== 'object') return null;
-    const state = Number((value as { state?: unknown }).state);
-    return Number.isFinite(state) ? { ...(value as object), state } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The call signal's extension: keys `type`, `state`, `roomId` in that order, `roomId` only when there is one. */
-export function callExtension(call: CurrentCall, code: number): string {
-  const hasRoom = call.roomId !== undefined && call.roomId !== null && call.roomId !== '';
-  return JSON.stringify(hasRoom ? { type: call.type, state: code, roomId: call.roomId } : { type: call.type, state: code });
-}
-
 export function createImSession(deps: ImSessionDeps): ImSession {
   const { tim, TIM } = deps;
   let bridge: ImInitOptions['platform'] | undefined;
@@ -97,11 +82,12 @@ export function createImSession(deps: ImSessionDeps): ImSession {
   let loginUser: UserRecord | undefined;
   let isInitialised = false;
   let hasAskedNoticePermission = false;
+  const mirrored = new Set<string>();
 
-  const store = () => deps.getStore();
+  const { store } = deps;
 
   function onReady(): void {
-    void store().dispatch('CHANGE_SDK_READY', true);
+    store.commit('CHANGE_SDK_READY', true);
     const user = loginUser;
     if (!user) return;
     tim
@@ -116,7 +102,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
   }
 
   function onNotReady(): void {
-    void store().dispatch('CHANGE_SDK_READY', false);
+    store.commit('CHANGE_SDK_READY', false);
   }
 
   async function onKickedOut(): Promise<void> {
@@ -126,13 +112,13 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       if (loginUser) session.login(loginUser);
       return;
     }
-    store().commit('LOGOUT');
+    store.commit('LOGOUT');
     void bridge.navigator.reLaunch(HOME_TAB);
   }
 
   async function onMessageReceived(list: ImMessage[]): Promise<void> {
     if (!Array.isArray(list)) return;
-    store().commit('pushCurrentMessageList', list);
+    store.commit('pushCurrentMessageList', list);
     for (const message of list) {
       const content = noticeContent(message, TIM);
       if (content === null) continue;
@@ -145,25 +131,42 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       debug('call signal with an unreadable extension ignored');
       return;
     }
-    await store().dispatch('UPDATE_REMOTE_CALL_STATE', call.state);
-    if (call.state !== 1) return;
-    await store().dispatch('UPDATE_CURRENT_CALL', {
-      callingID: invitation.from,
-      targetUserID: invitation.to,
-      type: call.type,
-      roomId: call.roomId,
-    } as CurrentCall);
-    await store().dispatch('UPDATE_CALL_STATE', 1);
+    calls.setRemoteState(call.state);
+    if (call.state !== CALL.invited) return;
+    await calls.ring({ callingID: invitation.from, targetUserID: invitation.to, type: call.type, roomId: call.roomId });
   }
 
-  /** Shows the message at once, sends it, and mirrors it to the server without waiting for either. */
+  /** Shows the message at once and sends it; see `transmit`. */
   function sendPipeline(message: ImMessage): Promise<unknown> {
-    store().commit('pushCurrentMessageList', message);
+    store.commit('pushCurrentMessageList', message);
+    return transmit(message);
+  }
+
+  /**
+   * Sends a message and follows its send state: 'sending' until the relay answers, then 'sent' or
+   * 'failed'. Once the relay has stored it, the message is mirrored to the server, once per message ID,
+   * so a message the relay never took is not in the history and a resend is not mirrored twice.
+   */
+  function transmit(message: ImMessage): Promise<unknown> {
+    store.commit('updateSendState', { ID: message.ID, state: 'sending' });
     const sending = tim.sendMessage(message);
     sending.then(
-      () => debug('sent', message.ID),
-      (error: unknown) => debug('send failed', message.ID, JSON.stringify(error)),
+      () => {
+        debug('sent', message.ID);
+        store.commit('updateSendState', { ID: message.ID, state: 'sent' });
+        mirror(message);
+      },
+      (error: unknown) => {
+        debug('send failed', message.ID, JSON.stringify(error));
+        store.commit('updateSendState', { ID: message.ID, state: 'failed' });
+      },
     );
+    return sending;
+  }
+
+  function mirror(message: ImMessage): void {
+    if (mirrored.has(message.ID)) return;
+    mirrored.add(message.ID);
     deps
       .request_saveMsg({
         data: {
@@ -177,24 +180,30 @@ export function createImSession(deps: ImSessionDeps): ImSession {
         },
       })
       .catch(() => undefined);
-    return sending;
   }
+
+  function phone(code: number): Promise<unknown> | undefined {
+    const signal = callSignal(store.state.timStore, code);
+    return signal ? sendPipeline(tim.createCustomMessage(signal)) : undefined;
+  }
+
+  const calls = createCallControl(store, phone);
 
   const session: ImSession = {
     tim,
     TIM,
+    call: calls,
 
     init(options) {
       bridge = options.platform;
       signatureEndpoint = options.getUserSig;
-      void store().dispatch('ADD_TIM', { tim, TIM });
-      store().commit('SAVE_SDK_APP_ID', deps.sdkAppId);
+      store.commit('SAVE_SDK_APP_ID', deps.sdkAppId);
       if (isInitialised) return;
       isInitialised = true;
       tim.on('sdkReady', onReady);
       tim.on('sdkNotReady', onNotReady);
       tim.on('messageReceived', (list) => void onMessageReceived(list).catch((error: unknown) => debug('message handling failed', error)));
-      tim.on('conversationListUpdated', (list: ImConversation[]) => store().commit('updateConversationList', list));
+      tim.on('conversationListUpdated', (list: ImConversation[]) => store.commit('updateConversationList', list));
       tim.on('netStateChange', ({ state }) => debug('network', state));
       tim.on('kickedOut', () => void onKickedOut());
     },
@@ -208,8 +217,8 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       }
       session.getUserSig(userID, true).then(
         (userSig) => {
-          store().commit('SAVE_USER_SIG', userSig);
-          store().commit('SAVE_USER_ID', userID);
+          store.commit('SAVE_USER_SIG', userSig);
+          store.commit('SAVE_USER_ID', userID);
           tim.login({ userID, userSig }).then(
             (result) => {
               if (result?.data?.repeatLogin) debug('repeated login', userID);
@@ -241,16 +250,40 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       void sendPipeline(tim.createCustomMessage({ to, payload }));
     },
 
-    phone(code) {
-      const state = store().state.timStore;
-      const call = state.currentCall ?? {};
-      const text = CALL_SIGNAL_TEXT[code];
-      if (text === undefined) return undefined;
-      if (code === 1 && !(state.CALL_STATE === 0 && state.userID === call.callingID)) return undefined;
-      const to = state.userID === call.targetUserID ? call.callingID : call.targetUserID;
-      if (!to) return undefined;
-      const message = tim.createCustomMessage({ to, payload: { data: text, description: 'telephone', extension: callExtension(call, code) } });
-      return sendPipeline(message);
+    phone,
+
+    resend(messageID) {
+      const message = store.state.timStore.currentMessageList.find((m) => m.ID === messageID);
+      if (!message || store.state.timStore.sendStates[messageID] !== 'failed') return Promise.resolve(false);
+      return transmit(message).then(() => true);
+    },
+
+    async openConversation(conversationID) {
+      store.commit('updateCurrentConversation', conversationID);
+      await session.loadOlderMessages(conversationID);
+    },
+
+    async loadOlderMessages(conversationID) {
+      const timState = store.state.timStore;
+      if (timState.isCompleted || timState.currentConversation.conversationID !== conversationID) return;
+      try {
+        const result = await tim.getMessageList({
+          conversationID,
+          nextReqMessageID: timState.nextReqMessageID || undefined,
+          count: MESSAGE_PAGE_SIZE,
+        });
+        const page = result?.data;
+        if (!page || !Array.isArray(page.messageList)) return;
+        // dropped by the store when the user opened another conversation while the page was on its way
+        store.commit('prependCurrentMessageList', {
+          conversationID,
+          messages: page.messageList,
+          nextReqMessageID: page.nextReqMessageID ?? '',
+          isCompleted: !!page.isCompleted,
+        });
+      } catch (error) {
+        debug('getMessageList', String(error));
+      }
     },
 
     getUserSig(userID, force = false) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RELAY_CLOSE } from '@contract/im';
 import type { ImMessage } from '../types';
 import { RelayImClient, type SocketLike } from './relay-client';
 
@@ -96,6 +97,27 @@ describe('relay IM client', () => {
     ]);
   });
 
+  it('fails a message the relay has not answered in time, and sends it again under the same ID', async () => {
+    const { client, last } = setup();
+    const login = client.login({ userID: 'u_1', userSig: 'sig' });
+    last().acceptLogin();
+    await login;
+    last().close(1006);
+    const message = client.createTextMessage({ to: 'd_1', text: '断线了吗' });
+    const first = client.sendMessage(message);
+    const failed = expect(first).rejects.toMatchObject({ code: 'timeout' });
+    await vi.advanceTimersByTimeAsync(8000);
+    await failed;
+    expect(message.status).toBe('fail');
+    last().acceptLogin();
+    expect(last().sentOf('sendMessage')).toEqual([]);
+
+    const again = client.sendMessage(message);
+    expect(last().sentOf('sendMessage').map((f) => (f.message as ImMessage).ID)).toEqual([message.ID]);
+    last().receive(ack(message, '7'));
+    await expect(again).resolves.toMatchObject({ data: { message: { ID: message.ID, status: 'success' } } });
+  });
+
   it('backs off between failed reconnects', async () => {
     const { client, sockets, last } = setup();
     void client.login({ userID: 'u_1', userSig: 'sig' });
@@ -129,7 +151,7 @@ describe('relay IM client', () => {
     await login;
     const sending = client.sendMessage(client.createTextMessage({ to: 'd_1', text: 'x' }));
     last().receive({ type: 'kickedOut', reason: 'multipleAccount' });
-    last().close(4001);
+    last().close(RELAY_CLOSE.kicked);
     await expect(sending).rejects.toMatchObject({ code: 'kicked_out' });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(sockets).toHaveLength(1);

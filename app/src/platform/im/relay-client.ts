@@ -1,6 +1,15 @@
 // The IM client over the server's WebSocket relay (protocol: server/im-protocol.md). It keeps one
 // connection while logged in, reconnects with back-off after a drop, and re-sends every message the
 // relay has not acknowledged; the relay drops repeats by message ID, so each message arrives once.
+import {
+  type ClientFrame,
+  type ClientFrameOf,
+  type ClientFrameType,
+  RELAY_CLOSE,
+  type RelayAnswers,
+  type RelayFrame,
+  type RelayFrameOf,
+} from '@contract/im';
 import type {
   ImClient,
   ImConversation,
@@ -8,13 +17,13 @@ import type {
   ImEventMap,
   ImEventName,
   ImMessage,
+  ImMessageType,
   ImPayload,
   ImProfile,
   ImResult,
   ImSignal,
 } from '../types';
 
-type Frame = Record<string, unknown> & { type: string; id?: string };
 type Handler<E extends ImEventName> = (data: ImEventMap[E]) => void;
 
 /** The part of the browser's WebSocket the client uses, so tests can hand in their own. */
@@ -37,6 +46,8 @@ export interface RelayClientOptions {
   deadAfter?: number;
   /** ms a request (other than a message) waits for its answer */
   requestTimeout?: number;
+  /** ms a message waits for the relay's answer, through reconnects, before it counts as failed */
+  sendTimeout?: number;
   /** back-off of reconnects: first delay and ceiling, ms */
   backoff?: { first: number; max: number };
   /** hook for the browser's "online" event; returns an unsubscribe */
@@ -46,11 +57,9 @@ export interface RelayClientOptions {
 const OPEN = 1;
 /** Payload text that still fits the relay's 64 KiB frames with room for the envelope, even as UTF-8. */
 const MAX_PAYLOAD_CHARS = 16_000;
-/** Close codes of the relay after which reconnecting would be wrong. */
-const KICKED = 4001;
 
 interface Pending {
-  frame: Frame;
+  frame: ClientFrame;
   resolve(data: unknown): void;
   reject(error: ImError): void;
   timer?: ReturnType<typeof setTimeout>;
@@ -60,6 +69,7 @@ interface Outgoing {
   message: ImMessage;
   resolve(result: ImResult<{ message: ImMessage }>): void;
   reject(error: ImError): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 let sequence = 0;
@@ -70,6 +80,8 @@ function newMessageID(userID: string): string {
 }
 
 const imError = (code: string, message: string): ImError => ({ code, message });
+
+const isWireType = (type: string): type is ImMessageType => type === 'TIMTextElem' || type === 'TIMCustomElem';
 
 export class RelayImClient implements ImClient {
   private readonly options: Required<Omit<RelayClientOptions, 'onOnline'>> & Pick<RelayClientOptions, 'onOnline'>;
@@ -98,6 +110,7 @@ export class RelayImClient implements ImClient {
       pingInterval: 20_000,
       deadAfter: 45_000,
       requestTimeout: 15_000,
+      sendTimeout: 8_000,
       backoff: { first: 500, max: 10_000 },
       ...options,
     };
@@ -146,9 +159,9 @@ export class RelayImClient implements ImClient {
     return { code: 0, data: {} };
   }
 
-  updateMyProfile(profile: Partial<ImProfile> & { allowType?: string }): Promise<ImResult<ImProfile>> {
+  updateMyProfile(profile: Partial<Omit<ImProfile, 'userID'>>): Promise<ImResult<ImProfile | null>> {
     if (typeof profile.nick === 'string') this.nick = profile.nick;
-    return this.request<ImProfile>({ type: 'updateMyProfile', profile });
+    return this.request({ type: 'updateMyProfile', profile });
   }
 
   createTextMessage(options: { to: string; text: string }): ImMessage {
@@ -162,6 +175,7 @@ export class RelayImClient implements ImClient {
 
   sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>> {
     if (!this.credentials) return Promise.reject(imError('not_logged_in', 'log in first'));
+    if (!isWireType(message.type)) return Promise.reject(imError('bad_message', 'only text and custom messages are sent'));
     // the relay closes a connection on a frame over its limit; re-sent after every reconnect, such a
     // message would keep the session from ever staying up
     if (JSON.stringify(message.payload).length > MAX_PAYLOAD_CHARS) {
@@ -169,19 +183,27 @@ export class RelayImClient implements ImClient {
       return Promise.reject(imError('too_large', 'message too large'));
     }
     return new Promise((resolve, reject) => {
-      this.outbox.set(message.ID, { message, resolve, reject });
+      message.status = 'unSend';
+      // a message the relay has not answered in time fails; sent again under its ID, it still arrives once
+      const timer = setTimeout(() => {
+        if (this.outbox.get(message.ID)?.timer !== timer) return;
+        this.outbox.delete(message.ID);
+        message.status = 'fail';
+        reject(imError('timeout', 'no answer from the IM relay'));
+      }, this.options.sendTimeout);
+      this.outbox.set(message.ID, { message, resolve, reject, timer });
       if (this.isLoggedIn) this.transmit(message);
     });
   }
 
   async getConversationList(): Promise<ImResult<{ conversationList: ImConversation[] }>> {
-    const data = await this.request<{ conversationList: ImConversation[] }>({ type: 'getConversationList' });
+    const data = await this.request({ type: 'getConversationList' });
     this.replaceConversations(data.data.conversationList);
     return { code: 0, data: { conversationList: this.conversations } };
   }
 
   getUserProfile(options: { userIDList: string[] }): Promise<ImResult<ImProfile[]>> {
-    return this.request<ImProfile[]>({ type: 'getUserProfile', userIDList: options.userIDList });
+    return this.request({ type: 'getUserProfile', userIDList: options.userIDList });
   }
 
   setMessageRead(options: { conversationID: string }): Promise<ImResult<unknown>> {
@@ -195,7 +217,7 @@ export class RelayImClient implements ImClient {
   }
 
   async joinRoom(roomId: string | number): Promise<ImResult<{ roomId: string; members: string[] }>> {
-    const result = await this.request<{ roomId: string; members: string[] }>({ type: 'joinRoom', roomId: String(roomId) });
+    const result = await this.request({ type: 'joinRoom', roomId: String(roomId) });
     this.rooms.add(String(roomId));
     return result;
   }
@@ -210,7 +232,7 @@ export class RelayImClient implements ImClient {
   }
 
   sendRecorderOffer(roomId: string | number, sdp: string): Promise<ImResult<{ sdp: string }>> {
-    return this.request<{ sdp: string }>({ type: 'recorderOffer', roomId: String(roomId), sdp });
+    return this.request({ type: 'recorderOffer', roomId: String(roomId), sdp });
   }
 
   noticeRecording(roomId: string | number): Promise<ImResult<unknown>> {
@@ -267,7 +289,7 @@ export class RelayImClient implements ImClient {
     this.stopHeartbeat();
     const wasLoggedIn = this.isLoggedIn;
     this.isLoggedIn = false;
-    if (code === KICKED) {
+    if (code === RELAY_CLOSE.kicked) {
       this.reset(imError('kicked_out', 'logged in elsewhere'));
       this.emit('kickedOut', { type: 'multipleAccount' });
       this.emit('sdkNotReady', undefined);
@@ -338,6 +360,7 @@ export class RelayImClient implements ImClient {
     }
     this.pending.clear();
     for (const outgoing of this.outbox.values()) {
+      clearTimeout(outgoing.timer);
       outgoing.message.status = 'fail';
       outgoing.reject(error);
     }
@@ -356,11 +379,12 @@ export class RelayImClient implements ImClient {
 
   /* ---------- frames ---------- */
 
-  private sendFrame(frame: Frame): void {
+  private sendFrame(frame: ClientFrame): void {
     if (this.isLoggedIn && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
 
   private transmit(message: ImMessage): void {
+    if (!isWireType(message.type)) return;
     this.sendFrame({
       type: 'sendMessage',
       id: `send:${message.ID}`,
@@ -368,13 +392,15 @@ export class RelayImClient implements ImClient {
     });
   }
 
-  private request<T>(frame: Frame): Promise<ImResult<T>> {
+  /** Sends a request and resolves with the data of its answer, as the relay's answer table types it. */
+  private request<T extends ClientFrameType>(frame: ClientFrameOf<T>): Promise<ImResult<RelayAnswers[T]>> {
     if (!this.credentials) return Promise.reject(imError('not_logged_in', 'log in first'));
     const id = `q${++this.requestCounter}`;
     return new Promise((resolve, reject) => {
       const pending: Pending = {
         frame,
-        resolve: (data) => resolve({ code: 0, data: data as T }),
+        // the relay answers a request of this type with this data (contract/im.ts)
+        resolve: (data) => resolve({ code: 0, data: data as RelayAnswers[T] }),
         reject,
         timer: setTimeout(() => {
           this.pending.delete(id);
@@ -388,11 +414,12 @@ export class RelayImClient implements ImClient {
 
   private onFrame(raw: unknown): void {
     this.lastFrameAt = Date.now();
-    let frame: Frame;
+    let frame: RelayFrame;
     try {
       const value: unknown = JSON.parse(String(raw));
-      if (!value || typeof value !== 'object' || typeof (value as Frame).type !== 'string') return;
-      frame = value as Frame;
+      if (!value || typeof value !== 'object' || typeof (value as { type?: unknown }).type !== 'string') return;
+      // the relay's frames as contract/im.ts names them; each case below still checks the fields it reads
+      frame = value as RelayFrame;
     } catch {
       return;
     }
@@ -405,28 +432,29 @@ export class RelayImClient implements ImClient {
         this.onMessages(frame.messages);
         return;
       case 'conversations':
-        if (Array.isArray(frame.conversationList)) this.replaceConversations(frame.conversationList as ImConversation[]);
+        if (Array.isArray(frame.conversationList)) this.replaceConversations(frame.conversationList);
         return;
       case 'conversationUpdated':
-        if (frame.conversation && typeof frame.conversation === 'object') this.mergeConversation(frame.conversation as ImConversation);
+        if (frame.conversation && typeof frame.conversation === 'object') this.mergeConversation(frame.conversation);
         return;
       case 'kickedOut':
-        // the close with 4001 follows and does the work
+        // the close with RELAY_CLOSE.kicked follows and does the work
         return;
       case 'roomEvent':
-        this.emit('roomEvent', frame as unknown as ImEventMap['roomEvent']);
+        this.emit('roomEvent', { roomId: frame.roomId, event: frame.event, userID: frame.userID });
         return;
       case 'signal':
-        this.emit('signal', frame as unknown as ImSignal);
+        this.emit('signal', { roomId: frame.roomId, from: frame.from, kind: frame.kind, data: frame.data });
         return;
       default:
         return;
     }
   }
 
-  private onAnswer(frame: Frame): void {
+  private onAnswer(frame: RelayFrameOf<'result'> | RelayFrameOf<'error'>): void {
     const id = typeof frame.id === 'string' ? frame.id : '';
     const error = frame.type === 'error' ? imError(String(frame.code), String(frame.message ?? '')) : null;
+    const data = frame.type === 'result' ? frame.data : undefined;
     if (id === 'login') {
       if (!error) this.onLoggedIn();
       else this.onLoginRefused(error);
@@ -441,12 +469,13 @@ export class RelayImClient implements ImClient {
       }
       if (error?.code === 'not_logged_in') return; // re-sent after the next login
       this.outbox.delete(id.slice(5));
+      clearTimeout(outgoing.timer);
       if (error) {
         outgoing.message.status = 'fail';
         outgoing.reject(error);
         return;
       }
-      const stored = (frame.data as { message?: ImMessage } | undefined)?.message;
+      const stored = (data as Partial<RelayAnswers['sendMessage']> | undefined)?.message;
       if (stored) Object.assign(outgoing.message, { time: stored.time, serverID: stored.serverID, nick: stored.nick });
       outgoing.message.status = 'success';
       outgoing.resolve({ code: 0, data: { message: outgoing.message } });
@@ -457,7 +486,7 @@ export class RelayImClient implements ImClient {
     this.pending.delete(id);
     if (pending.timer) clearTimeout(pending.timer);
     if (error) pending.reject(error);
-    else pending.resolve(frame.data);
+    else pending.resolve(data);
   }
 
   private onLoginRefused(error: ImError): void {

@@ -1,6 +1,6 @@
 // The account side of the platform: login by password or SMS code, registration, password reset, the
 // user record, the newest Android package and image uploads.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,6 +11,20 @@ import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { createSmsService, type SmsPurpose } from '../../lib/sms';
 import { absoluteUrl } from '../../lib/urls';
+import {
+  codeLoginForm,
+  loginForm,
+  mobileForm,
+  profileForm,
+  registerForm,
+  resetForm,
+  type CodeLoginForm,
+  type LoginForm,
+  type MobileForm,
+  type ProfileForm,
+  type RegisterForm,
+  type ResetForm,
+} from './schemas';
 
 interface UserRow {
   id: number;
@@ -19,40 +33,6 @@ interface UserRow {
   gender: string;
   avatar: string;
   password_hash: string;
-}
-
-const MOBILE = /^1\d{10}$/;
-const GENDERS = new Set(['男', '女']);
-const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/;
-const MAX_NAME = 20;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 64;
-
-/** A form body schema: every listed field a short text, none required (empty ones get a clear message). */
-function formSchema(...names: string[]) {
-  return {
-    body: {
-      type: 'object',
-      properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 500 }])),
-    },
-  } as const;
-}
-
-/** The named fields of a form body, trimmed; a missing field reads as the empty text. */
-function fieldsOf<K extends string>(request: FastifyRequest, ...names: K[]): Record<K, string> {
-  const body = (request.body ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(names.map((name) => [name, typeof body[name] === 'string' ? body[name].trim() : ''])) as Record<K, string>;
-}
-
-function checkMobile(mobile: string): void {
-  if (!mobile) throw new ApiError('请输入手机号');
-  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
-}
-
-function checkNewPassword(pass: string): void {
-  if (!pass) throw new ApiError('请输入密码');
-  if (pass.length < MIN_PASSWORD) throw new ApiError('密码长度不能少于6位');
-  if (pass.length > MAX_PASSWORD) throw new ApiError('密码长度不能超过64位');
 }
 
 export function userRecordOf(row: Pick<UserRow, 'id' | 'mobile' | 'user_name' | 'gender' | 'avatar'>): UserRecord {
@@ -73,7 +53,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
   const setName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?');
   const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
-  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at) VALUES (?, ?, ?, ?)');
+  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
 
   const findUser = (mobile: string) => byMobile.get(mobile) as UserRow | undefined;
   const registeredUser = (mobile: string): UserRow => {
@@ -82,57 +62,44 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return user;
   };
 
-  app.post('/v1/p/user/login', { schema: formSchema('mobile', 'pass') }, async (request) => {
-    const { mobile, pass } = fieldsOf(request, 'mobile', 'pass');
-    checkMobile(mobile);
-    if (!pass) throw new ApiError('请输入密码');
+  app.post<{ Body: LoginForm }>('/v1/p/user/login', { schema: loginForm }, async (request) => {
+    const { mobile, pass } = request.body;
     const user = findUser(mobile);
     // one answer for an unknown number and a wrong password, so the form cannot probe passwords by number
     if (!user || !(await verifyPassword(pass, user.password_hash))) throw new ApiError('手机号或密码错误');
     return ok(app.issueToken(user.id));
   });
 
-  app.post('/v1/p/user/codeLogin', { schema: formSchema('mobile', 'sms_code') }, async (request) => {
-    const { mobile, sms_code } = fieldsOf(request, 'mobile', 'sms_code');
-    checkMobile(mobile);
-    if (!sms_code) throw new ApiError('请输入验证码');
+  app.post<{ Body: CodeLoginForm }>('/v1/p/user/codeLogin', { schema: codeLoginForm }, async (request) => {
+    const { mobile, sms_code } = request.body;
     const user = registeredUser(mobile);
     sms.check(mobile, 'login', sms_code);
     return ok(app.issueToken(user.id));
   });
 
   /** A get-code endpoint for a number that is already registered (to log in, or to reset the password). */
-  const sendCodeToRegistered = (purpose: SmsPurpose) => async (request: FastifyRequest) => {
-    const { mobile } = fieldsOf(request, 'mobile');
-    checkMobile(mobile);
+  const sendCodeToRegistered = (purpose: SmsPurpose) => async (request: { body: MobileForm }) => {
+    const { mobile } = request.body;
     registeredUser(mobile);
     sms.send(mobile, purpose);
     return ok('验证码已发送');
   };
 
-  app.post('/v1/p/user/sendLoginSms', { schema: formSchema('mobile') }, sendCodeToRegistered('login'));
+  app.post<{ Body: MobileForm }>('/v1/p/user/sendLoginSms', { schema: mobileForm }, sendCodeToRegistered('login'));
 
-  app.post('/v1/p/user/sendReSms', { schema: formSchema('mobile') }, async (request) => {
-    const { mobile } = fieldsOf(request, 'mobile');
-    checkMobile(mobile);
+  app.post<{ Body: MobileForm }>('/v1/p/user/sendReSms', { schema: mobileForm }, async (request) => {
+    const { mobile } = request.body;
     // the client matches this text literally
     if (findUser(mobile)) throw new ApiError('手机号已经注册');
     sms.send(mobile, 'register');
     return ok('验证码已发送');
   });
 
-  app.post(
+  app.post<{ Body: RegisterForm }>(
     '/v1/p/user/register',
-    { schema: formSchema('user_name', 'gender', 'mobile', 'id_card', 'sms_code', 'pass') },
+    { schema: registerForm },
     async (request) => {
-      const f = fieldsOf(request, 'user_name', 'gender', 'mobile', 'id_card', 'sms_code', 'pass');
-      if (!f.user_name) throw new ApiError('请填写姓名');
-      if (f.user_name.length > MAX_NAME) throw new ApiError('姓名不能超过20个字');
-      if (!GENDERS.has(f.gender)) throw new ApiError('请选择性别');
-      checkMobile(f.mobile);
-      if (!f.sms_code) throw new ApiError('请输入验证码');
-      checkNewPassword(f.pass);
-      if (!ID_CARD.test(f.id_card)) throw new ApiError('请填写正确的身份证号');
+      const f = request.body;
       // the client matches this text literally
       if (findUser(f.mobile)) throw new ApiError('手机号已注册');
       sms.check(f.mobile, 'register', f.sms_code);
@@ -149,13 +116,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post('/v1/p/sendUResetSms', { schema: formSchema('mobile') }, sendCodeToRegistered('reset'));
+  app.post<{ Body: MobileForm }>('/v1/p/sendUResetSms', { schema: mobileForm }, sendCodeToRegistered('reset'));
 
-  app.post('/v1/p/resetUpass', { schema: formSchema('mobile', 'code', 'pass') }, async (request) => {
-    const { mobile, code, pass } = fieldsOf(request, 'mobile', 'code', 'pass');
-    checkMobile(mobile);
-    if (!code) throw new ApiError('请输入验证码');
-    checkNewPassword(pass);
+  app.post<{ Body: ResetForm }>('/v1/p/resetUpass', { schema: resetForm }, async (request) => {
+    const { mobile, code, pass } = request.body;
     const user = registeredUser(mobile);
     sms.check(mobile, 'reset', code);
     setPassword.run(await hashPassword(pass), user.id);
@@ -170,22 +134,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(userRecordOf(row));
   });
 
-  app.post('/v1/u/user/up', { schema: formSchema('avatar', 'user_name') }, async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const hasAvatar = typeof body.avatar === 'string';
-    const hasName = typeof body.user_name === 'string';
-    if (hasAvatar === hasName) throw new ApiError('请修改头像或用户名中的一项');
+  app.post<{ Body: ProfileForm }>('/v1/u/user/up', { schema: profileForm }, async (request) => {
+    const { avatar, user_name } = request.body;
     const userId = request.user!.id;
-    if (hasAvatar) {
-      const avatar = (body.avatar as string).trim();
+    if (avatar !== undefined) {
       if (!isWebUrl(avatar)) throw new ApiError('头像地址有误');
       setAvatar.run(avatar, userId);
       return ok('头像修改成功');
     }
-    const name = (body.user_name as string).trim();
-    if (!name) throw new ApiError('用户名不能为空');
-    if (name.length > MAX_NAME) throw new ApiError('用户名不能超过20个字');
-    setName.run(name, userId);
+    setName.run(user_name!, userId);
     return ok('用户名修改成功');
   });
 
@@ -216,7 +173,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
-    insertUpload.run(fileName, kind.mime, bytes.length, Date.now());
+    // the uploader is kept: a prescription voucher must be the orderer's own picture
+    insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), request.user?.id ?? null);
     return ok(absoluteUrl(request, `/uploads/${fileName}`));
   });
 }

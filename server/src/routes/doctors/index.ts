@@ -1,11 +1,13 @@
 // Departments and doctors: the department list, the filtered doctor list, one doctor, and the home
-// screen's keyword search over doctors (and medicines, once the mall has its catalogue).
+// screen's keyword search over doctors and medicines.
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DepartmentGroup, DoctorRecord, MedicineRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
-import { doctorQuery, likePattern, type DoctorFilter } from './query';
+import { catalogue, medicineOf } from '../mall/catalogue';
+import { doctorQuery, type DoctorFilter } from './query';
+import { infoQuery, listQuery, searchQuery, type IdQuery, type KeywordQuery, type ListQuery } from './schemas';
 
 interface DoctorRow {
   id: number;
@@ -25,8 +27,6 @@ interface DoctorRow {
   desc: string;
 }
 
-/** The largest page the list hands out; bigger asks are cut down to it. */
-export const MAX_PAGE_SIZE = 50;
 /** How many doctors (and medicines) the home search answers at most. */
 export const SEARCH_HOME_LIMIT = 20;
 const MAX_KEYWORD = 50;
@@ -39,7 +39,6 @@ function textList(json: string): string[] {
     return [];
   }
 }
-
 
 function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
   return {
@@ -62,31 +61,6 @@ function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
   };
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      page_size: { type: 'integer', minimum: 1, default: 10 },
-      dept_code: text(40),
-      level: text(20),
-      // empty: no filter; 0 everyone; 1 only doctors online now
-      online_status: { type: 'string', enum: ['', '0', '1'], default: '' },
-      keyword: text(200),
-    },
-  },
-} as const;
-
-const infoSchema = { querystring: { type: 'object', properties: { id: text(20) } } } as const;
-const searchSchema = { querystring: { type: 'object', properties: { keyword: text(200) } } } as const;
-
-type ListQuery = { page: number; page_size: number; dept_code: string; level: string; online_status: '' | '0' | '1'; keyword: string };
-
-const MEDICINE_FIELDS = [
-  'id', 'm_name', 'm_thumb', 'sub_title', 'spec', 'desc', 'sale_price', 'original_price', 'sale', 'stock', 'instructions', 'is_prescription',
-] as const;
 
 export default async function doctorsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -107,26 +81,9 @@ export default async function doctorsRoutes(app: FastifyInstance): Promise<void>
     return search.all(...params, limit, offset) as DoctorRow[];
   }
 
-  // The mall's catalogue comes with its own migration; until it is there the search has no medicines.
-  // Once the table is found its search is prepared for good.
-  let medicineSearch: { statement: Statement<unknown[]>; patterns: number } | undefined;
-  function findMedicines(keyword: string): MedicineRecord[] {
-    if (!medicineSearch) {
-      const columns = new Set(db.prepare("SELECT name FROM pragma_table_info('medicines')").pluck().all() as string[]);
-      if (!columns.has('m_name')) return [];
-      const picked = MEDICINE_FIELDS.filter((field) => columns.has(field));
-      const matchSubTitle = columns.has('sub_title') ? ` OR "sub_title" LIKE ? ESCAPE '\\'` : '';
-      medicineSearch = {
-        statement: db.prepare(
-          `SELECT ${picked.map((field) => `"${field}"`).join(', ')} FROM medicines WHERE "m_name" LIKE ? ESCAPE '\\'${matchSubTitle} ORDER BY rowid LIMIT ?`,
-        ),
-        patterns: matchSubTitle ? 2 : 1,
-      };
-    }
-    const pattern = likePattern(keyword);
-    const params = Array.from({ length: medicineSearch.patterns }, () => pattern);
-    return medicineSearch.statement.all(...params, SEARCH_HOME_LIMIT) as MedicineRecord[];
-  }
+  const medicines = catalogue(db);
+  const findMedicines = (request: FastifyRequest, keyword: string): MedicineRecord[] =>
+    medicines.find({ cate: null, keyword, limit: SEARCH_HOME_LIMIT, offset: 0 }).map((row) => medicineOf(request, row));
 
   app.get('/v1/p/doctor/cates', async () => {
     const byGroup = new Map<string, DepartmentGroup>();
@@ -139,34 +96,28 @@ export default async function doctorsRoutes(app: FastifyInstance): Promise<void>
     return ok([...byGroup.values()]);
   });
 
-  app.get<{ Querystring: ListQuery }>('/v1/p/doctor/list', { schema: listSchema }, async (request) => {
+  app.get<{ Querystring: ListQuery }>('/v1/p/doctor/list', { schema: listQuery }, async (request) => {
     const q = request.query;
-    const size = Math.min(q.page_size, MAX_PAGE_SIZE);
     const rows = findDoctors(
-      {
-        deptCode: q.dept_code.trim(),
-        level: q.level.trim(),
-        onlineOnly: q.online_status === '1',
-        keyword: q.keyword.trim().slice(0, MAX_KEYWORD),
-      },
-      size,
-      (q.page - 1) * size,
+      { deptCode: q.dept_code, level: q.level, onlineOnly: q.online_status === '1', keyword: q.keyword.slice(0, MAX_KEYWORD) },
+      q.page_size,
+      (q.page - 1) * q.page_size,
     );
     return ok(rows.map((row) => doctorOf(request, row)));
   });
 
-  app.get<{ Querystring: { id: string } }>('/v1/p/doctor/info', { schema: infoSchema }, async (request) => {
-    const id = request.query.id.trim();
+  app.get<{ Querystring: IdQuery }>('/v1/p/doctor/info', { schema: infoQuery }, async (request) => {
+    const { id } = request.query;
     const row = /^\d+$/.test(id) ? (byId.get(Number(id)) as DoctorRow | undefined) : undefined;
     if (!row) throw new ApiError('医生不存在或已停诊');
     return ok(doctorOf(request, row));
   });
 
-  app.get<{ Querystring: { keyword: string } }>('/v1/p//search/home', { schema: searchSchema }, async (request) => {
-    const keyword = request.query.keyword.trim().slice(0, MAX_KEYWORD);
+  app.get<{ Querystring: KeywordQuery }>('/v1/p//search/home', { schema: searchQuery }, async (request) => {
+    const keyword = request.query.keyword.slice(0, MAX_KEYWORD);
     // a blank search names nothing: it is answered with nothing rather than with everyone
     if (!keyword) return ok({ doctor: [], medicine: [] });
     const doctors = findDoctors({ deptCode: '', level: '', onlineOnly: false, keyword }, SEARCH_HOME_LIMIT, 0);
-    return ok({ doctor: doctors.map((row) => doctorOf(request, row)), medicine: findMedicines(keyword) });
+    return ok({ doctor: doctors.map((row) => doctorOf(request, row)), medicine: findMedicines(request, keyword) });
   });
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { createRecorder, type RecordingEvent } from '../../calls/recorder';
 import { createCallRooms, type CallRooms, type Parties } from '../../calls/rooms';
+import type { RelayFrame } from '../../../../contract/im';
 import type { RoomGate } from '../../im/relay';
 import { ApiError, ok } from '../../lib/envelope';
 
@@ -20,10 +21,21 @@ export type EntryNotice = 'started' | 'forbidden' | 'not_connected';
 /** Builds the rooms and the recorder; `push` reaches the parties in a room (the relay, made after this). */
 export function createCallService(
   app: FastifyInstance,
-  push: (roomId: string, frame: object) => void,
+  push: (roomId: string, frame: RelayFrame) => void,
   members: (roomId: string) => string[],
 ): CallService {
-  const rooms = createCallRooms(app.db);
+  // the patient who owns the record's card, and the record's doctor
+  const recordParties = app.db.prepare(
+    `SELECT 'u_' || c.user_id AS patient, 'd_' || r.doctor_id AS doctor
+     FROM consultation_records r JOIN patient_cards c ON c.id = r.p_card_id WHERE r.id = ?`,
+  );
+  const rooms = createCallRooms(app.db, {
+    recordParties(roomId) {
+      if (!/^\d{1,12}$/.test(roomId)) return null;
+      const row = recordParties.get(Number(roomId)) as { patient: string; doctor: string } | undefined;
+      return row ? [row.patient, row.doctor] : null;
+    },
+  });
   const recorder = createRecorder({
     db: app.db,
     dir: join(app.config.dataDir, 'recordings'),

@@ -1,0 +1,97 @@
+// The call state machine's one owner. Every change of the own call state goes through `setState`, which
+// sends the state's signal to the other party while the old state is still held, then commits the new
+// code; the App opens the call screen when the state becomes `invited`. States, codes and signal texts
+// are the table CALL_STATES of contract/im.ts.
+import { CALL, CALL_STATES, type CallCode, type CallExtension, type CustomPayload } from '@contract/im';
+import type { AppStore, CurrentCall, TimState } from '~/store';
+
+const debug = (...args: unknown[]) => console.debug('---call---:', ...args.map(String));
+
+/** The signal text sent on entering the state of `code`, or undefined when that state sends none. */
+export function callSignalText(code: number): string | undefined {
+  const state = Object.values(CALL_STATES).find((s) => s.code === code);
+  return state && 'signal' in state ? state.signal : undefined;
+}
+
+/** The call extension of a "telephone" message, or null when it is not a JSON object with a numeric state. */
+export function parseCallExtension(extension: unknown): (Partial<CallExtension> & { state: number }) | null {
+  if (typeof extension !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(extension);
+    if (!value || typeof value !== 'object') return null;
+    const fields = value as Record<string, unknown>;
+    const state = Number(fields.state);
+    if (!Number.isFinite(state)) return null;
+    const roomId = typeof fields.roomId === 'number' || typeof fields.roomId === 'string' ? fields.roomId : undefined;
+    return { type: typeof fields.type === 'string' ? fields.type : undefined, state, roomId };
+  } catch {
+    return null;
+  }
+}
+
+/** The call signal's extension: keys `type`, `state`, `roomId` in that order, `roomId` only when there is one. */
+export function callExtension(call: CurrentCall, code: number): string {
+  const hasRoom = call.roomId !== undefined && call.roomId !== null && call.roomId !== '';
+  return JSON.stringify(hasRoom ? { type: call.type, state: code, roomId: call.roomId } : { type: call.type, state: code });
+}
+
+/**
+ * The signal to send on entering `code` from the held state, or null when none goes out: the invitation
+ * only from idle and only by the caller; states without a signal text never.
+ */
+export function callSignal(state: Pick<TimState, 'CALL_STATE' | 'userID' | 'currentCall'>, code: number): { to: string; payload: CustomPayload } | null {
+  const call = state.currentCall ?? {};
+  const text = callSignalText(code);
+  if (text === undefined) return null;
+  if (code === CALL.invited && !(state.CALL_STATE === CALL.idle && state.userID === call.callingID)) return null;
+  const to = state.userID === call.targetUserID ? call.callingID : call.targetUserID;
+  if (!to) return null;
+  return { to, payload: { data: text, description: 'telephone', extension: callExtension(call, code) } };
+}
+
+export interface CallControl {
+  /** Moves the own call state to `code`: sends its signal while the old state is held, then commits the code. */
+  setState(code: CallCode): Promise<void>;
+  /** Sets the call record; none clears it. */
+  setCurrentCall(call: CurrentCall | null): void;
+  /** Records the peer's last call state. */
+  setRemoteState(code: number): void;
+  /** Places a call to `targetUserID` from the own ID: the call record first, then `invited`. */
+  start(call: { targetUserID: string; type: string; roomId?: number | string }): Promise<void>;
+  /** An invitation arrived: the call record with the peer as caller, then `invited` (which sends nothing). */
+  ring(call: Required<Pick<CurrentCall, 'callingID' | 'targetUserID'>> & Pick<CurrentCall, 'type' | 'roomId'>): Promise<void>;
+  /** The call screen closed: both states idle, no call record. */
+  end(): void;
+}
+
+/** `phone` sends the signal for entering a state, if it has one, reading the held state (the IM session's). */
+export function createCallControl(store: AppStore, phone: (code: CallCode) => Promise<unknown> | undefined): CallControl {
+  const control: CallControl = {
+    async setState(code) {
+      const sent = phone(code);
+      store.commit('UPDATE_CALL_STATE', code);
+      // the state machine moves on even when the signal could not go out
+      sent?.catch((error: unknown) => debug('signal failed', code, JSON.stringify(error)));
+    },
+    setCurrentCall(call) {
+      store.commit('UPDATE_CURRENT_CALL', call);
+    },
+    setRemoteState(code) {
+      store.commit('UPDATE_REMOTE_CALL_STATE', code);
+    },
+    start(call) {
+      control.setCurrentCall({ callingID: store.state.timStore.userID, ...call });
+      return control.setState(CALL.invited);
+    },
+    ring(call) {
+      control.setCurrentCall(call);
+      return control.setState(CALL.invited);
+    },
+    end() {
+      store.commit('UPDATE_CALL_STATE', CALL.idle);
+      store.commit('UPDATE_REMOTE_CALL_STATE', CALL.idle);
+      store.commit('UPDATE_CURRENT_CALL', null);
+    },
+  };
+  return control;
+}

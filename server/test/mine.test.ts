@@ -1,0 +1,173 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { addNotice } from '../src/lib/notices';
+import { checkAppointment } from '../src/routes/exams/booking';
+import { DELETION_STEPS } from '../src/routes/mine/deletion';
+import { build, envelope } from './helpers';
+
+const DEMO = { mobile: '13800000000', pass: 'hl123456' };
+const OTHER = '13911112222';
+const VALID_ID = '440304198506122719';
+// 2026-12-23 10:00 in China
+const NOW = Date.UTC(2026, 11, 23, 2, 0);
+
+async function login(app: FastifyInstance, mobile = DEMO.mobile): Promise<{ token: string; id: number }> {
+  if (mobile !== DEMO.mobile) {
+    const hash = app.db.prepare('SELECT password_hash FROM users WHERE id = 1').pluck().get();
+    app.db.prepare('INSERT OR IGNORE INTO users (mobile, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(mobile, '乙', hash, 0);
+  }
+  const res = envelope<string>(
+    await app.inject({ method: 'POST', url: '/v1/p/user/login', payload: { mobile, pass: DEMO.pass } }),
+  );
+  const id = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+  return { token: res.data!, id };
+}
+
+const get = async (app: FastifyInstance, url: string, token?: string) =>
+  envelope<unknown>(await app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} }));
+
+const post = async (app: FastifyInstance, url: string, payload: object, token?: string) =>
+  envelope<unknown>(await app.inject({ method: 'POST', url, payload, headers: token ? { authorization: token } : {} }));
+
+describe('examination packages', () => {
+  it('lists the seeded packages without descriptions, prices in yuan, and one with its description', async () => {
+    const app = await build();
+    const list = (await get(app, '/v1/p/physical_exam/list?page_size=100')).data as Array<Record<string, unknown>>;
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(list[0]).toEqual({ id: 1, main_title: '入职基础体检套餐', sub_title: '一般检查 血常规 胸部DR', price: 299 });
+    expect(list.every((p) => !('desc' in p))).toBe(true);
+    const info = (await get(app, '/v1/p/physical_exam/info?id=1')).data as { desc: string };
+    expect(info.desc).toContain('<img src="/media/exams/basic.jpg"');
+  });
+
+  it.each(['999', 'abc', ''])('answers an unknown package %j with a message', async (id) => {
+    const app = await build();
+    expect(await get(app, `/v1/p/physical_exam/info?id=${id}`)).toEqual({ code: 1, err: '套餐不存在或已下架' });
+  });
+});
+
+describe('appointment window', () => {
+  it.each([
+    ['2026-02-30 09:00', '预约时间有误'],
+    ['2026-12-24 24:00', '预约时间有误'],
+    ['2026-12-23 15:00', '请选择明天起30天内的日期'],
+    ['2027-01-23 09:00', '请选择明天起30天内的日期'],
+    ['2026-12-24 07:59', '请选择08:00至17:00之间的时间'],
+    ['2026-12-24 17:01', '请选择08:00至17:00之间的时间'],
+  ])('refuses %s with "%s"', (appointTime, message) => {
+    expect(() => checkAppointment(appointTime, NOW)).toThrow(message);
+  });
+
+  it('takes tomorrow at opening through the 30th day at closing, by the China calendar', () => {
+    expect(() => checkAppointment('2026-12-24 08:00', NOW)).not.toThrow();
+    expect(() => checkAppointment('2027-01-22 17:00', NOW)).not.toThrow();
+    // 00:30 of the 24th in China: the 24th is today there, whatever the server's own zone says
+    expect(() => checkAppointment('2026-12-24 09:00', Date.UTC(2026, 11, 23, 16, 30))).toThrow('明天起');
+  });
+});
+
+describe('notices', () => {
+  it("lists the token holder's own notices, newest first, and none for someone else", async () => {
+    const app = await build();
+    const demo = await login(app);
+    const other = await login(app, OTHER);
+    addNotice(app.db, demo.id, { kind: 'payment', title: '支付成功通知', content: '一', at: 1000 });
+    addNotice(app.db, demo.id, { kind: 'booking', title: '体检预约成功通知', content: '二', at: 2000 });
+    const mine = (await get(app, '/v1/u/notice/list', demo.token)).data as Array<{ title: string; create_time: number }>;
+    expect(mine.map((n) => [n.title, n.create_time])).toEqual([
+      ['体检预约成功通知', 2000],
+      ['支付成功通知', 1000],
+    ]);
+    expect(await get(app, '/v1/u/notice/list', other.token)).toEqual({ code: 0, data: [] });
+    expect((await get(app, '/v1/u/notice/list')).code).toBe(401);
+  });
+});
+
+describe('feedback', () => {
+  async function upload(app: FastifyInstance): Promise<string> {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+    const boundary = 'x-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await app.inject({ method: 'POST', url: '/v1/p/upload_img', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    return envelope<string>(res).data!;
+  }
+
+  it('stores the choice, the text and an uploaded picture', async () => {
+    const app = await build();
+    const { token, id } = await login(app);
+    const picture = await upload(app);
+    expect(await post(app, '/v1/u/feedback/add', { kind: 2, content: ' 字体太小 ', images: [picture] }, token)).toEqual({
+      code: 0,
+      data: '感谢您的反馈，我们会尽快处理',
+    });
+    const row = app.db.prepare('SELECT user_id, kind, content, images FROM feedback').get() as Record<string, unknown>;
+    expect(row).toEqual({ user_id: id, kind: 2, content: '字体太小', images: JSON.stringify([new URL(picture).pathname]) });
+  });
+
+  it.each([
+    [{ content: '打不开' }, '请选择反馈的问题点'],
+    [{ kind: 5, content: '打不开' }, '请选择反馈的问题点'],
+    [{ kind: 1, content: '  ' }, '请填写您遇到的问题'],
+    [{ kind: 1, content: '打不开', images: ['https://elsewhere.example/a.png'] }, '图片无效，请重新上传'],
+    [{ kind: 1, content: '打不开', images: ['/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片无效，请重新上传'],
+    [{ kind: 1, content: '打不开', images: ['a', 'b', 'c'] }, '最多上传2张图片'],
+  ])('refuses %o with "%s" and stores nothing', async (body, err) => {
+    const app = await build();
+    const { token } = await login(app);
+    expect(await post(app, '/v1/u/feedback/add', body, token)).toEqual({ code: 1, err });
+    expect(app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0);
+  });
+});
+
+describe('deleting an account', () => {
+  const code = (app: FastifyInstance, mobile: string) =>
+    app.db.prepare("SELECT code FROM sms_outbox WHERE mobile = ? AND purpose = 'cancel' ORDER BY id DESC").pluck().get(mobile) as string;
+
+  it("removes the person's data, keeps a paid booking without the name, and the old password no longer logs in", async () => {
+    const app = await build();
+    const { token, id } = await login(app, OTHER);
+    const other = await login(app);
+    addNotice(app.db, id, { kind: 'payment', title: '支付成功通知', content: '一' });
+    const book = app.db.prepare(
+      "INSERT INTO exam_bookings (user_id, package_id, person_name, id_card, mobile, appoint_time, price_fen, paid_at, created_at) VALUES (?, 1, '乙', ?, ?, '2026-12-24 09:00', 29900, ?, 0)",
+    );
+    book.run(id, VALID_ID, OTHER, 1);
+    book.run(id, VALID_ID, OTHER, null);
+    book.run(other.id, VALID_ID, DEMO.mobile, 1);
+
+    expect(await post(app, '/v1/u/user/sendCancelSms', {}, token)).toEqual({ code: 0, data: '验证码已发送' });
+    expect(await post(app, '/v1/u/user/cancel', { sms_code: '' }, token)).toEqual({ code: 1, err: '请输入验证码' });
+    expect(await post(app, '/v1/u/user/cancel', { sms_code: code(app, OTHER) === '000000' ? '111111' : '000000' }, token)).toEqual({ code: 1, err: '验证码错误' });
+    expect(await post(app, '/v1/u/user/cancel', { sms_code: code(app, OTHER) }, token)).toEqual({ code: 0, data: '账号已注销' });
+
+    expect((await post(app, '/v1/p/user/login', { mobile: OTHER, pass: DEMO.pass })).err).toBe('手机号或密码错误');
+    expect((await post(app, '/v1/u/user/info', {}, token)).code).toBe(401);
+    const count = (sql: string) => app.db.prepare(sql).pluck().get(id);
+    expect([
+      count('SELECT COUNT(*) FROM users WHERE id = ?'),
+      count('SELECT COUNT(*) FROM tokens WHERE user_id = ?'),
+      count('SELECT COUNT(*) FROM notices WHERE user_id = ?'),
+    ]).toEqual([0, 0, 0]);
+    expect(app.db.prepare('SELECT user_id, person_name, id_card, mobile, price_fen FROM exam_bookings ORDER BY id').all()).toEqual([
+      { user_id: null, person_name: '', id_card: '', mobile: '', price_fen: 29900 },
+      { user_id: other.id, person_name: '乙', id_card: VALID_ID, mobile: DEMO.mobile, price_fen: 29900 },
+    ]);
+    // the code was for this account only: nobody else's login is touched
+    expect((await post(app, '/v1/u/user/info', {}, other.token)).code).toBe(0);
+  });
+
+  it('has a step, or a cascade, for every table that points at users', async () => {
+    const app = await build();
+    const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const handled = new Set(DELETION_STEPS.map((step) => step.table));
+    const unhandled = tables.filter((table) => {
+      const keys = app.db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as Array<{ table: string; on_delete: string }>;
+      return keys.some((key) => key.table === 'users' && key.on_delete !== 'CASCADE' && !handled.has(table));
+    });
+    expect(unhandled).toEqual([]);
+  });
+});
