@@ -153,7 +153,18 @@ export interface ChosenImage {
   path: string;
 }
 
+/** A player of one app sound. */
+export interface AudioPlayer {
+  /** Starts (again); rejects when the platform refuses to play. */
+  play(): Promise<void>;
+  stop(): void;
+  /** Stops and lets the sound go; the player is spent afterwards. */
+  destroy(): void;
+}
+
 export interface MediaApi {
+  /** A player for the app's sound at `src` (a path under the app, such as "/static/telephone.wav"). */
+  createAudioPlayer(options: { src: string; loop?: boolean }): AudioPlayer;
   /** Resolves with the chosen images; never settles when the user cancels. */
   chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
   /** Full-screen preview; a long press offers "保存图片". */
