@@ -143,10 +143,14 @@ export interface MallHeaderEntry {
   desc?: string;
 }
 
-export interface CartItem {
-  id: number | string;
+/** A medicine with its quantity: what the cart and the medicine detail hand to order creation. */
+export interface GoodsLine {
   goods_number: number;
   goods_info: MedicineRecord;
+}
+
+export interface CartItem extends GoodsLine {
+  id: number | string;
 }
 
 export interface OrderListEntry {

@@ -184,9 +184,10 @@ describe('registration', () => {
     await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => / 秒后可再次获取$/.test(t)));
     const code = await waitForSmsCode(server, MOBILE, 'register');
     await fill({ 请填写您收到的验证码: code, 请填写您的身份证号: '33010619950315002X' });
-    // "注册成功！…" gives way at once to the loading indicator of the user record (one toast at a time)
+    // the loading indicator of the user record waits for "注册成功！…", which is still there on arrival
     await screen.getByRole('button', { name: '确认注册' }).click();
     await waitForRoute(page, 'pages/index/index');
+    await page.locator('.van-toast--text:visible', { hasText: '注册成功！将转入注册前页面' }).waitFor({ timeout: 1000 });
     const user = server.app.db.prepare('SELECT user_name, gender, id_card FROM users WHERE mobile = ?').get(MOBILE);
     expect(user).toEqual({ user_name: '韩青禾', gender: '女', id_card: '33010619950315002X' });
 
@@ -224,6 +225,9 @@ describe('login', () => {
     await waitForToast(page, '请输入正确的手机号');
     await loginAs(page, server);
     await waitForRoute(page, 'pages/index/index');
+    // "登录成功" is still readable on the screen the login leads to
+    await page.locator('.van-toast--text:visible', { hasText: '登录成功' }).waitFor({ timeout: 1000 });
+    await snap(page, 'accounts-login-success-toast');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
 // Start of the app: unseal storage, bind the transport, make the global services and the store
 // reachable from every screen, launch the App object, then draw the page stack.
 import { createApp } from 'vue';
-import { msg } from '~/common/api';
+import { msg } from '~/common/toast';
 import { request_init } from '~/common/https';
 import { isShowMart, pageTo } from '~/common/page-to';
 import { storage } from '~/platform/storage';

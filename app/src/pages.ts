@@ -16,9 +16,6 @@ export const WINDOW_DEFAULTS = {
   safeAreaBackground: '#ffffff',
 } as const;
 
-/** HTTP requests, sockets, uploads and downloads all end after this many ms. */
-export const NETWORK_TIMEOUT = 60000;
-
 export const TAB_BAR = {
   color: '#C2CAD5',
   selectedColor: '#5eb6aa',
@@ -99,62 +96,89 @@ export interface RouteConfig {
   bounce?: 'none';
 }
 
-const r = (route: string, config: Omit<RouteConfig, 'route' | 'titleBar'> & { titleBar?: TitleBarKind } = {}): RouteConfig => ({
+/** A route option as a screen sends it; the screen it opens reads it back as text. */
+export type QueryValue = string | number | boolean | undefined;
+export type Query = Record<string, QueryValue>;
+type NoOptions = Record<never, never>;
+
+/** A registry row that knows its path and the options its screen reads (`Q`). */
+export interface Route<Q extends Query = NoOptions> extends RouteConfig {
+  /** the route with its leading slash, as it is navigated to */
+  readonly path: `/${string}`;
+  /** never set: it carries the options' type for `pageTo(route, options)` */
+  readonly query?: Q;
+}
+
+type RowConfig = Omit<RouteConfig, 'route' | 'titleBar'> & { titleBar?: TitleBarKind };
+
+const r = <Q extends Query = NoOptions>(route: string, config: RowConfig = {}): Route<Q> => ({
   route,
+  path: `/${route}`,
   titleBar: 'default',
   ...config,
 });
 
+/** The record folder's options, also sent inside a record-link message. */
+type CaseOptions = { tab?: number | string; record_id?: number | string };
+/** What the consultation screen is opened with; the history screen gets the same. */
+type ChatOptions = { userID?: string; conversationID?: string; nick?: string; avatar?: string; gender?: string; record_id?: number | string };
+
+/** Every screen by name, in registry order: the first row is the entry screen. */
+export const routes = {
+  guide: r('pages/guide/guide', { quitOnBack: true, titleBar: 'none' }),
+  home: r('pages/index/index', { isTab: true, quitOnBack: true, titleBar: 'transparent', searchInput: 'S1', buttons: ['M27', 'C27'], softKeyboard: 'pan' }),
+  case: r<CaseOptions>('pages/doctor/case', { pullDownRefresh: true }),
+  article: r<{ id: number | string }>('pages/article/article'),
+  seeTheDoctor: r('pages/doctor/see-the-doctor', { titleBar: 'transparent', transparentBackButton: true, searchInput: 'S2', buttons: ['C27', 'M26'] }),
+  mall: r<{ text?: string }>('pages/mall/mall', { titleBar: 'transparent', searchInput: 'S3', buttons: ['M26'], pullDownRefresh: true }),
+  mallSearch: r<{ key?: string }>('pages/mall/search', { searchInput: 'S4', buttons: ['T14'], pullDownRefresh: true }),
+  online: r('pages/index/online', { isTab: true, quitOnBack: true, searchInput: 'S1', buttons: ['M27', 'C27'], bounce: 'none' }),
+  mine: r('pages/index/mine', { isTab: true, quitOnBack: true, titleBar: 'transparent', buttons: ['M27'], bounce: 'none' }),
+  login: r('pages/login/login', { titleBar: 'none' }),
+  register: r('pages/login/register', { titleBackground: 'white' }),
+  cardBind: r('pages/card/bind', { title: '绑定就诊卡' }),
+  cardCreate: r('pages/card/create'),
+  doctorList: r<{ code?: string; text?: string }>('pages/doctor/list'),
+  doctorProfile: r<{ id: number | string; im_username?: string; chatNow?: boolean; price?: number | string }>('pages/doctor/doctor', { titleBar: 'transparent', transparentBackButton: true }),
+  chat: r('pages/doctor/chat', { transparentBackButton: true, pullDownRefresh: true, softKeyboard: 'resize' }),
+  cart: r('pages/mall/cart'),
+  archives: r('pages/doctor/archives'),
+  message: r('pages/mine/message'),
+  createOrder: r('pages/mall/create-order'),
+  address: r<{ from?: 'create-order' }>('pages/mine/address'),
+  payResult: r('pages/mall/pay-result'),
+  mineInfo: r('pages/mine/info', { titleBackground: 'white' }),
+  order: r<{ tab?: number | string }>('pages/mall/order', { pullDownRefresh: true }),
+  orderList: r('pages/mall/order-list'),
+  checkAppoint: r('pages/mine/check-appoint'),
+  product: r<{ id: number | string }>('pages/mall/product', { transparentBackButton: true, buttons: ['K26'] }),
+  articleList: r('pages/article/list', { pullDownRefresh: true }),
+  verifyCode: r('pages/login/verify-code'),
+  setPassword: r('pages/login/set-password'),
+  cardList: r<{ pageFrom?: 'doctor' | 'chat'; tab?: number | string }>('pages/card/list', { pullDownRefresh: true }),
+  card: r('pages/card/card'),
+  chatList: r('pages/doctor/chat-list', { title: '会话列表', titleBackground: '#5EB6AA', titleColor: '#ffffff' }),
+  /** `address`: the address record as JSON text, `{}` for a new one */
+  editAddress: r<{ address: string }>('pages/mine/edit-address'),
+  orderDetails: r<{ id: number | string }>('pages/mall/order-details'),
+  checkDetails: r<{ id: number | string }>('pages/mine/check-details'),
+  createCheckOrder: r<{ id: number | string; price: number | string }>('pages/mine/create-check-order'),
+  feedback: r('pages/mine/feedback'),
+  serviceWebview: r('pages/doctor/webview', { titleBar: 'transparent' }),
+  agreement: r('components/agreement'),
+  prescript: r<{ id: number | string | undefined; from?: 'chat' }>('pages/doctor/prescript', { title: '处方详情', pullDownRefresh: true }),
+  callTest: r('pages/test/test', { isNative: true, titleBar: 'transparent' }),
+  telephone: r('pages/doctor/telephone', { isNative: true, titleBar: 'transparent' }),
+  chatView: r<ChatOptions>('pages/doctor/chat-view', { title: '', pullDownRefresh: true }),
+  history: r<ChatOptions>('pages/doctor/history', { title: '', pullDownRefresh: true }),
+  report: r<{ record_id: number | string }>('pages/doctor/report', { title: '检查报告', pullDownRefresh: false }),
+  webview: r<{ url?: string }>('pages/webview/webview', { title: '', pullDownRefresh: false }),
+} as const;
+
+export type RouteName = keyof typeof routes;
+
 /** Every screen, in registry order; the first row is the entry screen. */
-export const PAGES: readonly RouteConfig[] = [
-  r('pages/guide/guide', { quitOnBack: true, titleBar: 'none' }),
-  r('pages/index/index', { isTab: true, quitOnBack: true, titleBar: 'transparent', searchInput: 'S1', buttons: ['M27', 'C27'], softKeyboard: 'pan' }),
-  r('pages/doctor/case', { pullDownRefresh: true }),
-  r('pages/article/article'),
-  r('pages/doctor/see-the-doctor', { titleBar: 'transparent', transparentBackButton: true, searchInput: 'S2', buttons: ['C27', 'M26'] }),
-  r('pages/mall/mall', { titleBar: 'transparent', searchInput: 'S3', buttons: ['M26'], pullDownRefresh: true }),
-  r('pages/mall/search', { searchInput: 'S4', buttons: ['T14'], pullDownRefresh: true }),
-  r('pages/index/online', { isTab: true, quitOnBack: true, searchInput: 'S1', buttons: ['M27', 'C27'], bounce: 'none' }),
-  r('pages/index/mine', { isTab: true, quitOnBack: true, titleBar: 'transparent', buttons: ['M27'], bounce: 'none' }),
-  r('pages/login/login', { titleBar: 'none' }),
-  r('pages/login/register', { titleBackground: 'white' }),
-  r('pages/card/bind', { title: '绑定就诊卡' }),
-  r('pages/card/create'),
-  r('pages/doctor/list'),
-  r('pages/doctor/doctor', { titleBar: 'transparent', transparentBackButton: true }),
-  r('pages/doctor/chat', { transparentBackButton: true, pullDownRefresh: true, softKeyboard: 'resize' }),
-  r('pages/mall/cart'),
-  r('pages/doctor/archives'),
-  r('pages/mine/message'),
-  r('pages/mall/create-order'),
-  r('pages/mine/address'),
-  r('pages/mall/pay-result'),
-  r('pages/mine/info', { titleBackground: 'white' }),
-  r('pages/mall/order', { pullDownRefresh: true }),
-  r('pages/mall/order-list'),
-  r('pages/mine/check-appoint'),
-  r('pages/mall/product', { transparentBackButton: true, buttons: ['K26'] }),
-  r('pages/article/list', { pullDownRefresh: true }),
-  r('pages/login/verify-code'),
-  r('pages/login/set-password'),
-  r('pages/card/list', { pullDownRefresh: true }),
-  r('pages/card/card'),
-  r('pages/doctor/chat-list', { title: '会话列表', titleBackground: '#5EB6AA', titleColor: '#ffffff' }),
-  r('pages/mine/edit-address'),
-  r('pages/mall/order-details'),
-  r('pages/mine/check-details'),
-  r('pages/mine/create-check-order'),
-  r('pages/mine/feedback'),
-  r('pages/doctor/webview', { titleBar: 'transparent' }),
-  r('components/agreement'),
-  r('pages/doctor/prescript', { title: '处方详情', pullDownRefresh: true }),
-  r('pages/test/test', { isNative: true, titleBar: 'transparent' }),
-  r('pages/doctor/telephone', { isNative: true, titleBar: 'transparent' }),
-  r('pages/doctor/chat-view', { title: '', pullDownRefresh: true }),
-  r('pages/doctor/history', { title: '', pullDownRefresh: true }),
-  r('pages/doctor/report', { title: '检查报告', pullDownRefresh: false }),
-  r('pages/webview/webview', { title: '', pullDownRefresh: false }),
-];
+export const PAGES: readonly RouteConfig[] = Object.values(routes);
 
 const byRoute = new Map(PAGES.map((page) => [page.route, page]));
 

@@ -1,21 +1,34 @@
-// One benchmark worker: logs its share of the pairs into the relay, then chats both ways on "go" and
-// reports what its receivers measured. Both parties of a pair live in the same worker, so send and
-// delivery times come from one clock.
+// One benchmark worker: logs its share of the pairs into both relays (the floor and ours), then on
+// each "go" lets every pair of the named side chat both ways at the given rate for the given time, and
+// reports what its receivers measured once every message of the step has arrived. Both parties of a
+// pair live in the same worker, so send and delivery times come from one clock.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
+export type Side = 'floor' | 'relay';
+
 export interface WorkerInput {
-  url: string;
+  urls: Record<Side, string>;
   pairs: Array<{ patient: string; doctor: string; patientSig: string; doctorSig: string }>;
-  messages: number;
-  rate: number;
 }
 
-export interface WorkerReport {
+export interface Step {
+  type: 'go';
+  side: Side;
+  step: number;
+  /** messages per second per sender */
+  rate: number;
+  seconds: number;
+}
+
+export interface StepReport {
+  sent: number;
   received: number;
   acked: number;
   errors: number;
+  /** first send to last delivery, ms */
+  spanMs: number;
   latencies: number[];
 }
 
@@ -25,10 +38,13 @@ interface Peer {
 }
 
 const input = workerData as WorkerInput;
-const report: WorkerReport = { received: 0, acked: 0, errors: 0, latencies: [] };
+let report: StepReport = { sent: 0, received: 0, acked: 0, errors: 0, spanMs: 0, latencies: [] };
+let currentStep = -1;
+let firstSend = 0;
+let lastDelivery = 0;
 
-function connect(userID: string, userSig: string): Promise<Peer> {
-  const socket = new WebSocket(input.url);
+function connect(url: string, userID: string, userSig: string): Promise<Peer> {
+  const socket = new WebSocket(url);
   return new Promise((resolve, reject) => {
     socket.once('open', () => socket.send(JSON.stringify({ type: 'login', id: 'login', userID, userSig })));
     socket.once('error', reject);
@@ -42,8 +58,11 @@ function connect(userID: string, userSig: string): Promise<Peer> {
       } else if (frame.type === 'messages') {
         const now = performance.now();
         for (const message of frame.messages ?? []) {
+          const [step, sentAt] = String(message.payload.text).split(':');
+          if (Number(step) !== currentStep) continue;
           report.received += 1;
-          report.latencies.push(now - Number(message.payload.text));
+          report.latencies.push(now - Number(sentAt));
+          lastDelivery = now;
         }
       } else if (frame.type === 'error') {
         report.errors += 1;
@@ -52,32 +71,51 @@ function connect(userID: string, userSig: string): Promise<Peer> {
   });
 }
 
-async function chat(from: Peer, to: Peer): Promise<void> {
-  const interval = 1000 / input.rate;
+async function chat(from: Peer, to: Peer, step: Step): Promise<void> {
+  const interval = 1000 / step.rate;
+  const count = Math.round(step.rate * step.seconds);
   // senders start spread over one interval, as real users do not type in step
   const start = performance.now() + Math.random() * interval;
-  for (let i = 0; i < input.messages; i++) {
+  for (let i = 0; i < count; i++) {
     const wait = start + i * interval - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     from.socket.send(
-      JSON.stringify({ type: 'sendMessage', id: `s${i}`, message: { ID: `${from.userID}-${i}`, to: to.userID, type: 'TIMTextElem', payload: { text: String(performance.now()) } } }),
+      JSON.stringify({
+        type: 'sendMessage',
+        id: `s${step.step}-${i}`,
+        message: { ID: `${from.userID}-${step.step}-${i}`, to: to.userID, type: 'TIMTextElem', payload: { text: `${step.step}:${performance.now()}` } },
+      }),
     );
+    report.sent += 1;
   }
 }
 
-const peers: Array<[Peer, Peer]> = [];
-for (const pair of input.pairs) peers.push([await connect(pair.patient, pair.patientSig), await connect(pair.doctor, pair.doctorSig)]);
+const peers: Record<Side, Array<[Peer, Peer]>> = { floor: [], relay: [] };
+for (const side of ['floor', 'relay'] as const) {
+  for (const pair of input.pairs) {
+    peers[side].push([await connect(input.urls[side], pair.patient, pair.patientSig), await connect(input.urls[side], pair.doctor, pair.doctorSig)]);
+  }
+}
 parentPort!.postMessage({ type: 'ready' });
 
-parentPort!.on('message', async (message: { type: string }) => {
-  if (message.type === 'go') {
-    await Promise.all(peers.flatMap(([patient, doctor]) => [chat(patient, doctor), chat(doctor, patient)]));
-    parentPort!.postMessage({ type: 'sent' });
-  } else if (message.type === 'report') {
-    for (const [a, b] of peers) {
-      a.socket.close();
-      b.socket.close();
+parentPort!.on('message', async (message: Step | { type: 'close' }) => {
+  if (message.type === 'close') {
+    for (const side of Object.values(peers)) {
+      for (const [a, b] of side) {
+        a.socket.close();
+        b.socket.close();
+      }
     }
-    parentPort!.postMessage({ type: 'report', report });
+    return;
   }
+  report = { sent: 0, received: 0, acked: 0, errors: 0, spanMs: 0, latencies: [] };
+  currentStep = message.step;
+  firstSend = performance.now();
+  lastDelivery = firstSend;
+  await Promise.all(peers[message.side].flatMap(([patient, doctor]) => [chat(patient, doctor, message), chat(doctor, patient, message)]));
+  // every message of the step arrives, or the relay is given up on after 20 s
+  const deadline = performance.now() + 20_000;
+  while (report.received < report.sent && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  report.spanMs = lastDelivery - firstSend;
+  parentPort!.postMessage({ type: 'report', report });
 });

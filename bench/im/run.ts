@@ -1,26 +1,31 @@
-// IM relay benchmark: PAIRS patients and PAIRS doctors logged into the real server on loopback, every
-// pair chatting both ways at once. The server runs on this thread; the clients run on WORKERS worker
-// threads, so their own JSON work does not count against the relay. Each sender keeps to RATE messages
-// per second (under the relay's per-connection limit) until it has sent MESSAGES; receivers measure
-// the delay from send to delivery. Reports delivered messages per second and delivery latency p50/p99.
-// The default load (5/s per sender, 2000/s in all) is a busy hour; RATE=24 saturates the relay.
-// Run: npx tsx bench/im/run.ts   (a benchmark, not a test; PAIRS, MESSAGES, RATE, WORKERS from the environment)
+// IM relay benchmark: our relay (the real server on loopback, storing every message) beside its floor,
+// a bare `ws` relay that only parses, acknowledges and forwards (floor.ts), measured in the same run.
+// PAIRS patients and PAIRS doctors are logged into both; the clients run on WORKERS worker threads, so
+// their own JSON work does not count against a relay. Load is offered in steps, each side in turn at
+// the same step, every pair chatting both ways at a rate per sender that a chat user could type (at most
+// the relay's per-connection limit), until a side delivers clearly less than it is offered: its
+// ceiling is the most it delivered. Then both sides run at half the floor's ceiling, in turn, ROUNDS
+// times, for the delivery latency (send to arrival at the receiver) at p50 and p99.
+// Run: npm run bench:im   (a benchmark, not a test; PAIRS, WORKERS, STEP_SECONDS, ROUNDS from the environment)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { DEFAULT_LIMITS } from '../../server/src/im/relay';
 import { signUserSig } from '../../server/src/im/signature';
-import type { WorkerInput, WorkerReport } from './clients';
+import type { Side, Step, StepReport, WorkerInput } from './clients';
+import { startFloorRelay } from './floor';
 
-const PAIRS = Number(process.env.PAIRS ?? 200);
-const MESSAGES = Number(process.env.MESSAGES ?? 100);
-const RATE = Number(process.env.RATE ?? 5);
-if (RATE > DEFAULT_LIMITS.perSecond) throw new Error(`RATE above the relay's limit of ${DEFAULT_LIMITS.perSecond} frames/s per connection`);
-const WORKERS = Number(process.env.WORKERS ?? 4);
+const PAIRS = Number(process.env.PAIRS ?? 1000);
+const WORKERS = Number(process.env.WORKERS ?? 6);
+const STEP_SECONDS = Number(process.env.STEP_SECONDS ?? 4);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const SENDERS = PAIRS * 2;
+/** offered loads, messages per second in all; each is spread over every sender */
+const LOADS = (process.env.LOADS ?? '2000,5000,10000,15000,20000,25000,30000,40000,50000').split(',').map(Number);
+const GOAL = { throughput: 0.8, p99: 2 };
 
 // workers start as plain JavaScript: register the TypeScript loader there, then load the client script
 const CLIENT_BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./clients.ts', import.meta.url).href)}); })`;
@@ -34,11 +39,21 @@ function waitFor<T>(worker: Worker, type: string): Promise<T> {
     const onMessage = (message: { type: string } & T) => {
       if (message.type !== type) return;
       worker.off('message', onMessage);
+      worker.off('error', reject);
       resolve(message);
     };
     worker.on('message', onMessage);
     worker.once('error', reject);
   });
+}
+
+interface StepResult {
+  offered: number;
+  delivered: number;
+  perSecond: number;
+  sent: number;
+  errors: number;
+  latencies: number[];
 }
 
 async function main(): Promise<void> {
@@ -47,53 +62,91 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  const url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/im`;
+  const floor = await startFloorRelay();
+  const urls: Record<Side, string> = { floor: floor.url, relay: `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/im` };
   const sig = (userID: string) => signUserSig(config.imSecret, config.sdkAppId, userID, 3600);
   const workers: Worker[] = [];
+  let stepNumber = 0;
+
+  async function runStep(side: Side, load: number): Promise<StepResult> {
+    const rate = load / SENDERS;
+    if (rate > DEFAULT_LIMITS.perSecond) throw new Error(`${rate}/s per sender is above the relay's limit of ${DEFAULT_LIMITS.perSecond}`);
+    const step: Step = { type: 'go', side, step: ++stepNumber, rate, seconds: STEP_SECONDS };
+    const answers = workers.map((w) => waitFor<{ report: StepReport }>(w, 'report'));
+    for (const worker of workers) worker.postMessage(step);
+    const reports = (await Promise.all(answers)).map((a) => a.report);
+    const delivered = reports.reduce((n, r) => n + r.received, 0);
+    const span = Math.max(...reports.map((r) => r.spanMs)) / 1000;
+    // let the relay's disk and timers settle before the other side's turn
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return {
+      offered: load,
+      delivered,
+      perSecond: delivered / span,
+      sent: reports.reduce((n, r) => n + r.sent, 0),
+      errors: reports.reduce((n, r) => n + r.errors, 0),
+      latencies: reports.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    };
+  }
 
   try {
     const shares: WorkerInput['pairs'][] = Array.from({ length: WORKERS }, () => []);
     for (let i = 1; i <= PAIRS; i++) {
       shares[i % WORKERS]!.push({ patient: `u_${i}`, doctor: `d_${i}`, patientSig: sig(`u_${i}`), doctorSig: sig(`d_${i}`) });
     }
-    const loginStart = performance.now();
-    for (const pairs of shares) {
-      const workerData: WorkerInput = { url, pairs, messages: MESSAGES, rate: RATE };
-      workers.push(new Worker(CLIENT_BOOT, { eval: true, workerData }));
-    }
+    for (const pairs of shares) workers.push(new Worker(CLIENT_BOOT, { eval: true, workerData: { urls, pairs } satisfies WorkerInput }));
     await Promise.all(workers.map((w) => waitFor(w, 'ready')));
-    const loginMs = performance.now() - loginStart;
 
-    const expected = PAIRS * 2 * MESSAGES;
-    const start = performance.now();
-    for (const worker of workers) worker.postMessage({ type: 'go' });
-    await Promise.all(workers.map((w) => waitFor(w, 'sent')));
-    const countStored = app.db.prepare('SELECT COUNT(*) FROM im_messages').pluck();
-    const deadline = Date.now() + 60_000;
-    while ((countStored.get() as number) < expected && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-    // the last deliveries leave the server right after their commit; give the sockets a moment
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const reports = await Promise.all(
-      workers.map((w) => {
-        const answer = waitFor<{ report: WorkerReport }>(w, 'report');
-        w.postMessage({ type: 'report' });
-        return answer;
-      }),
-    );
-    const latencies = reports.flatMap((r) => r.report.latencies).sort((a, b) => a - b);
-    const seconds = (performance.now() - start - 200) / 1000;
-    const delivered = reports.reduce((n, r) => n + r.report.received, 0);
-    const acked = reports.reduce((n, r) => n + r.report.acked, 0);
-    const errors = reports.reduce((n, r) => n + r.report.errors, 0);
+    console.log(`IM relay on loopback beside a bare ws relay: ${PAIRS} pairs (${SENDERS} senders) on each, clients on ${WORKERS} workers, ${STEP_SECONDS} s a step`);
+    console.log(`load average at the start: ${loadavg().map((n) => n.toFixed(1)).join(' ')}\n`);
+    console.log('offered msg/s | per sender | floor delivered msg/s | relay delivered msg/s | floor p99 ms | relay p99 ms');
+    const ceiling: Record<Side, number> = { floor: 0, relay: 0 };
+    const saturated: Record<Side, boolean> = { floor: false, relay: false };
+    for (const load of LOADS) {
+      const row: Partial<Record<Side, StepResult>> = {};
+      for (const side of ['floor', 'relay'] as const) {
+        if (saturated[side]) continue;
+        const result = await runStep(side, load);
+        row[side] = result;
+        ceiling[side] = Math.max(ceiling[side], result.perSecond);
+        // delivering clearly less than offered, or not everything: the side is past its ceiling
+        if (result.perSecond < load * 0.9 || result.delivered < result.sent) saturated[side] = true;
+      }
+      const cell = (side: Side, f: (r: StepResult) => string) => (row[side] ? f(row[side]) : '—');
+      console.log(
+        [load, (load / SENDERS).toFixed(1), cell('floor', (r) => r.perSecond.toFixed(0)), cell('relay', (r) => r.perSecond.toFixed(0)),
+          cell('floor', (r) => percentile(r.latencies, 99).toFixed(1)), cell('relay', (r) => percentile(r.latencies, 99).toFixed(1))].join(' | '),
+      );
+      if (saturated.floor && saturated.relay) break;
+    }
 
-    console.log(`IM relay on loopback: ${PAIRS} pairs (${PAIRS * 2} sessions), ${MESSAGES} messages each way per pair at ${RATE}/s per sender, clients on ${WORKERS} workers`);
-    console.log(`  ${PAIRS * 2} logins in ${loginMs.toFixed(0)} ms`);
-    console.log(`  delivered ${delivered}/${expected}, acknowledged ${acked}, stored ${countStored.get()}, error frames ${errors}`);
-    console.log(`  throughput: ${(delivered / seconds).toFixed(0)} messages/s delivered (offered ${PAIRS * 2 * RATE}/s) over ${seconds.toFixed(1)} s`);
-    console.log(`  delivery latency: p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${latencies.at(-1)?.toFixed(2)} ms`);
+    const half = Math.round(ceiling.floor / 2);
+    const latencies: Record<Side, number[]> = { floor: [], relay: [] };
+    let errors = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of ['floor', 'relay'] as const) {
+        const result = await runStep(side, half);
+        latencies[side].push(...result.latencies);
+        errors += result.errors;
+      }
+    }
+    for (const side of ['floor', 'relay'] as const) latencies[side].sort((a, b) => a - b);
+    const p = (side: Side, n: number) => percentile(latencies[side], n);
+    const stored = app.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
+
+    console.log(`\nfigure | relay | floor | ratio | goal | met`);
+    const ratio = ceiling.relay / ceiling.floor;
+    console.log(`msg/s at saturation | ${ceiling.relay.toFixed(0)} | ${ceiling.floor.toFixed(0)} | ${ratio.toFixed(2)} | ≥ ${GOAL.throughput}× floor | ${ratio >= GOAL.throughput ? 'yes' : 'NO'}`);
+    console.log(`p50 at ${half} msg/s (half the floor's ceiling) | ${p('relay', 50).toFixed(2)} ms | ${p('floor', 50).toFixed(2)} ms | ${(p('relay', 50) / p('floor', 50)).toFixed(2)} | — | —`);
+    const p99 = p('relay', 99) / p('floor', 99);
+    console.log(`p99 at ${half} msg/s | ${p('relay', 99).toFixed(2)} ms | ${p('floor', 99).toFixed(2)} ms | ${p99.toFixed(2)} | ≤ ${GOAL.p99}× floor | ${p99 <= GOAL.p99 ? 'yes' : 'NO'}`);
+    console.log(`\nmessages stored by the relay: ${stored}; error frames at half load: ${errors}; load average at the end: ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
   } finally {
+    for (const worker of workers) worker.postMessage({ type: 'close' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
     await Promise.all(workers.map((w) => w.terminate()));
     await app.close();
+    await floor.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,19 @@
-// Start-up benchmark: builds the app and a bare Vue 3 page the same way, then loads each in headless
-// Chromium under mobile throttling and reports entry sizes and the entry screen's largest contentful paint.
-// Run: npm run bench:startup   (a benchmark, not a test; prints figures and the budgets they meet)
+// Start-up benchmark: the app's first screens beside a bare Vue 3 page built the same way, loaded round
+// by round in one run (bare page, first-run guide, returning user's home tab; a fresh browser context
+// and a cold cache for every load) in headless Chromium under mobile throttling. For each screen it
+// prints the median largest contentful paint with its ratio to the bare page's, and the JavaScript the
+// screen ran before it was drawn (every script fetched until then: the entry, hinted chunks, the
+// screen's own chunk and the runtime), gzip-sized, with the budgets they meet.
+// Run: npm run bench:startup   (a benchmark, not a test; RUNS rounds, default 7)
 import vue from '@vitejs/plugin-vue';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../../app/vite-plugins';
 import { buildApp, clientCacheControl } from '../../server/src/app';
@@ -18,8 +22,11 @@ import { CHROMIUM_ARGS } from '../../e2e/helpers/env';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '../..');
-const RUNS = Number(process.env.RUNS ?? 5);
-const BUDGET = { jsKiB: 60, cssKiB: 12, lcpRatio: 1.3 };
+const RUNS = Number(process.env.RUNS ?? 7);
+const BUDGET = { jsKiB: 60, lcpRatio: 1.3, homeLcpMs: 2500 };
+/** Lighthouse's mobile throttling */
+const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 86_400 };
+const CPU_SLOWDOWN = 4;
 
 async function buildBare(outDir: string): Promise<void> {
   await build({
@@ -31,79 +38,70 @@ async function buildBare(outDir: string): Promise<void> {
   });
 }
 
-/** The entry script and every chunk it imports statically: all of it runs before the entry does. */
-function entryClosure(dist: string, entry: string): string[] {
-  const seen = new Set<string>();
-  const visit = (rel: string) => {
-    const file = rel.replace(/^\.\//, '');
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(dist, file), 'utf8');
-    const dir = file.slice(0, file.lastIndexOf('/') + 1);
-    for (const m of code.matchAll(/\bimport\s*(?:\{[^}]*\}\s*from\s*|[\w$*\s,]+\s*from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(dir + m[1]!);
-  };
-  visit(entry);
-  return [...seen];
+interface Screen {
+  name: string;
+  /** which build it loads */
+  site: 'bare' | 'app';
+  path: string;
+  /** localStorage before the page's scripts run: a returning user has seen the guide and consented */
+  storage: Record<string, string>;
 }
 
-function entrySizes(dist: string): { js: number; css: number; preloaded: number; files: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const gz = (rel: string) => gzipSync(readFileSync(join(dist, rel.replace(/^\.\//, '')))).length;
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].flatMap((m) => entryClosure(dist, m[1]!));
-  const inEntry = new Set(scripts);
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]!.replace(/^\.\//, '')).filter((f) => !inEntry.has(f));
-  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
-  const preloadedStyles = [...html.matchAll(/<link[^>]+rel="preload"[^>]+as="style"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
-  const pictures = [...html.matchAll(/<link[^>]+rel="preload"[^>]+as="image"[^>]+href="([^"]+)"/g)].map((m) => m[1]!);
-  return {
-    js: scripts.reduce((sum, f) => sum + gz(f), 0),
-    css: styles.reduce((sum, f) => sum + gz(f), 0),
-    // hinted beside the entry: the start-up's own chunks and the entry screen's script and styles
-    preloaded: [...preloads, ...preloadedStyles].reduce((sum, f) => sum + gz(f), 0),
-    // files the page asks for before anything else: the start-up's critical requests
-    files: scripts.length + preloads.length + styles.length + preloadedStyles.length + pictures.length,
-  };
+const SCREENS: Screen[] = [
+  { name: 'bare Vue page', site: 'bare', path: '/', storage: {} },
+  { name: 'first-run guide', site: 'app', path: '/', storage: {} },
+  {
+    name: "returning user's home tab",
+    site: 'app',
+    path: '/#/pages/index/index',
+    storage: { NOT_FIRST_USE: JSON.stringify('true'), PRIVACY_CONSENT: JSON.stringify(1_700_000_000_000) },
+  },
+];
+
+interface Load {
+  lcp: number;
+  /** the app's mark when its first screen was drawn; the bare page's LCP */
+  firstScreen: number;
+  /** scripts fetched before the first screen was drawn, by path */
+  scripts: string[];
+  lcpElement: string;
 }
 
-async function measureLcp(url: string): Promise<Array<{ lcp: number; firstScreen: number }>> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  const results: Array<{ lcp: number; firstScreen: number }> = [];
+async function loadOnce(browser: Browser, url: string, storage: Record<string, string>): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addInitScript(() => {
-        (window as unknown as { __lcp: number }).__lcp = 0;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) (window as unknown as { __lcp: number }).__lcp = entry.startTime;
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-      });
-      // lazily loaded screens arrive after the load event: wait until the network has been quiet
-      await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
-      await page.waitForTimeout(1000);
-      results.push(
-        await page.evaluate(() => ({
-          lcp: (window as unknown as { __lcp: number }).__lcp,
-          // the app marks when its first screen has been drawn over the launch splash
-          firstScreen: performance.getEntriesByName('hll:first-screen')[0]?.startTime ?? 0,
-        })),
-      );
-      await context.close();
-    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      const w = window as unknown as { __lcp: number; __lcpElement: string };
+      w.__lcp = 0;
+      w.__lcpElement = '';
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null; url?: string }>) {
+          w.__lcp = entry.startTime;
+          w.__lcpElement = entry.element ? `${entry.element.tagName.toLowerCase()}${entry.url ? ` ${new URL(entry.url).pathname}` : ''}` : '';
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    }, storage);
+    // lazily loaded screens arrive after the load event: wait until the network has been quiet
+    await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __lcpElement: string };
+      const mark = performance.getEntriesByName('hll:first-screen')[0]?.startTime ?? w.__lcp;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= mark && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+      return { lcp: w.__lcp, firstScreen: mark, scripts, lcpElement: w.__lcpElement };
+    });
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return results;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -111,47 +109,65 @@ const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hll-bench-'));
-  const bareDist = join(work, 'bare');
+  const dist = { app: join(work, 'app'), bare: join(work, 'bare') };
   try {
     // into a folder of its own, so a build in the working tree meanwhile cannot change what is measured
-    const appDist = join(work, 'app');
-    await build({ configFile: join(repo, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
-    await buildBare(bareDist);
+    await build({ configFile: join(repo, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: dist.app, emptyOutDir: true } });
+    await buildBare(dist.bare);
 
-    const appServer = await buildApp(loadConfig({}, { dataDir: join(work, 'data'), logLevel: 'warn', clientDir: appDist }));
+    const appServer = await buildApp(loadConfig({}, { dataDir: join(work, 'data'), logLevel: 'warn', clientDir: dist.app }));
     await appServer.listen({ port: 0, host: '127.0.0.1' });
     const bareServer = Fastify();
     await bareServer.register(fastifyStatic, {
-      root: bareDist,
+      root: dist.bare,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader('Cache-Control', clientCacheControl(path)),
     });
     await bareServer.listen({ port: 0, host: '127.0.0.1' });
-    const portOf = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port;
+    const origin = (s: { server: { address(): unknown } }) => `http://localhost:${(s.server.address() as { port: number }).port}`;
+    const origins = { app: origin(appServer), bare: origin(bareServer) };
 
-    const appLcp = await measureLcp(`http://localhost:${portOf(appServer)}/`);
-    const bareLcp = await measureLcp(`http://localhost:${portOf(bareServer)}/`);
+    const loads: Load[][] = SCREENS.map(() => []);
+    const load0 = loadavg()[0]!;
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+    try {
+      for (let round = 0; round < RUNS; round++) {
+        for (const [i, screen] of SCREENS.entries()) loads[i]!.push(await loadOnce(browser, origins[screen.site] + screen.path, screen.storage));
+      }
+    } finally {
+      await browser.close();
+    }
     await appServer.close();
     await bareServer.close();
 
-    const appSize = entrySizes(appDist);
-    const bareSize = entrySizes(bareDist);
-    const lcp = median(appLcp.map((r) => r.lcp));
-    const bare = median(bareLcp.map((r) => r.lcp));
-    const firstScreen = median(appLcp.map((r) => r.firstScreen));
-    const rows = [
-      ['entry JS and its imports (gzip)', `${kib(appSize.js)} KiB`, `${kib(bareSize.js)} KiB`, (appSize.js / bareSize.js).toFixed(2), `≤ ${BUDGET.jsKiB} KiB`, appSize.js <= BUDGET.jsKiB * 1024],
-      ['entry CSS (gzip)', `${kib(appSize.css)} KiB`, `${kib(bareSize.css)} KiB`, bareSize.css ? (appSize.css / bareSize.css).toFixed(2) : '—', `≤ ${BUDGET.cssKiB} KiB`, appSize.css <= BUDGET.cssKiB * 1024],
-      ['preloaded JS+CSS (gzip)', `${kib(appSize.preloaded)} KiB`, `${kib(bareSize.preloaded)} KiB`, '—', '—', true],
-      ['files fetched from the page', `${appSize.files}`, `${bareSize.files}`, '—', '—', true],
-      ['LCP (median)', `${lcp.toFixed(0)} ms`, `${bare.toFixed(0)} ms`, (lcp / bare).toFixed(2), `≤ ${BUDGET.lcpRatio}× bare`, lcp <= bare * BUDGET.lcpRatio],
-      ['first screen drawn (median)', `${firstScreen.toFixed(0)} ms`, '—', (firstScreen / bare).toFixed(2), '—', true],
-    ] as const;
-    console.log(`\nstart-up, ${RUNS} runs each (CPU ×4, 562.5 ms RTT, 188,744 B/s down, 412×823 @1.75)\n`);
-    console.log(['figure', 'app', 'bare Vue', 'ratio', 'budget', 'met'].join(' | '));
-    for (const row of rows) console.log(row.map((c) => (typeof c === 'boolean' ? (c ? 'yes' : 'NO') : c)).join(' | '));
-    console.log(`\nLCP runs: app ${appLcp.map((r) => r.lcp.toFixed(0)).join(', ')}; bare ${bareLcp.map((r) => r.lcp.toFixed(0)).join(', ')}`);
+    const gz = (site: 'app' | 'bare', path: string) => {
+      const file = join(dist[site], path.replace(/^\//, ''));
+      return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+    };
+    const bareLcp = median(loads[0]!.map((l) => l.lcp));
+    console.log(`\nstart-up, ${RUNS} rounds (bare page, guide, home tab in turn; CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, ${NETWORK.downloadThroughput.toLocaleString('en')} B/s down, 412×823 @1.75)`);
+    console.log(`load average at the start ${load0.toFixed(1)}, at the end ${loadavg()[0]!.toFixed(1)}\n`);
+    console.log(['screen', 'LCP median', 'ratio to bare', 'goal', 'met', 'first screen drawn', 'JS before it (gzip)', 'files', 'goal', 'met', 'LCP element'].join(' | '));
+    for (const [i, screen] of SCREENS.entries()) {
+      const runs = loads[i]!;
+      const lcp = median(runs.map((l) => l.lcp));
+      const scripts = [...new Set(runs.flatMap((l) => l.scripts))];
+      const js = median(runs.map((l) => [...new Set(l.scripts)].reduce((sum, path) => sum + gz(screen.site, path), 0)));
+      const files = median(runs.map((l) => new Set(l.scripts).size));
+      const isHome = screen.name.includes('home');
+      const lcpGoal = screen.site === 'bare' ? '—' : isHome ? `≤ ${BUDGET.lcpRatio}× and ≤ ${BUDGET.homeLcpMs} ms` : `≤ ${BUDGET.lcpRatio}×`;
+      const lcpMet = screen.site === 'bare' ? '—' : lcp <= bareLcp * BUDGET.lcpRatio && (!isHome || lcp <= BUDGET.homeLcpMs) ? 'yes' : 'NO';
+      const jsMet = screen.site === 'bare' ? '—' : js <= BUDGET.jsKiB * 1024 ? 'yes' : 'NO';
+      const element = [...new Set(runs.map((l) => l.lcpElement))].join(', ');
+      console.log(
+        [screen.name, `${lcp.toFixed(0)} ms`, (lcp / bareLcp).toFixed(2), lcpGoal, lcpMet, `${median(runs.map((l) => l.firstScreen)).toFixed(0)} ms`,
+          `${kib(js)} KiB`, files, screen.site === 'bare' ? '—' : `≤ ${BUDGET.jsKiB} KiB`, jsMet, element].join(' | '),
+      );
+      if (process.env.VERBOSE) console.log(`    scripts: ${scripts.join(' ')}`);
+    }
+    console.log('\nLCP of every round:');
+    for (const [i, screen] of SCREENS.entries()) console.log(`  ${screen.name}: ${loads[i]!.map((l) => l.lcp.toFixed(0)).join(', ')}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -6,10 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SERVER_ROOT, type ServerConfig } from './config';
-import { type Db, openDb } from './db';
+import { checkpointOffThread, type Db, openDb } from './db';
 import { ApiError, fail } from './lib/envelope';
 import { formatValidationError, registerSharedSchemas, schemaKeywords } from './lib/schemas';
 import auth from './plugins/auth';
+import doctorAuth from './plugins/doctor-auth';
+import payments from './plugins/payments';
 import { AREAS } from './routes';
 import { seedAll } from './seed';
 
@@ -50,7 +52,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDb(join(config.dataDir, 'helanlu.sqlite'));
   app.decorate('db', db);
   app.decorate('config', config);
-  app.addHook('onClose', async () => db.close());
+  const stopCheckpoints = checkpointOffThread(db);
+  app.addHook('onClose', async () => {
+    await stopCheckpoints();
+    db.close();
+  });
 
   // every answer carries the policy the client is built to run under
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -83,6 +89,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerSharedSchemas(app);
   await app.register(auth);
+  await app.register(doctorAuth);
+  await app.register(payments);
   for (const area of AREAS) await app.register(area);
 
   if (existsSync(config.clientDir)) {

@@ -11,6 +11,8 @@ export interface ServerConfig {
   clientDir: string;
   /** HMAC key of IM user signatures; generated into the data folder on first start */
   imSecret: string;
+  /** HMAC key of payment intent tokens; generated into the data folder on first start */
+  paySecret: string;
   /** IM application id, the same number the client is built with */
   sdkAppId: number;
   /** extra origins allowed to open the IM relay besides the server's own */
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST_BIND ?? '0.0.0.0',
     clientDir: resolve(env.CLIENT_DIR ?? join(REPO_ROOT, 'app', 'dist')),
     imSecret: env.IM_SECRET ?? loadOrCreateSecret(dataDir, 'im-secret'),
+    paySecret: env.PAY_SECRET ?? loadOrCreateSecret(dataDir, 'pay-secret'),
     sdkAppId: Number(env.VITE_SDK_APP_ID ?? 1400000001),
     allowedOrigins: (env.IM_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL ?? 'info',

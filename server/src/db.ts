@@ -1,9 +1,36 @@
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
+import { registerSearchFunctions } from './lib/search';
 
 export type Db = Database.Database;
+
+const CHECKPOINT_INTERVAL_MS = 1000;
+
+/**
+ * Moves the connection's WAL checkpoints to a thread of their own (checkpointer.mjs), so no commit
+ * waits for the log to be copied back. Returns the function that stops it; closing the connection
+ * afterwards makes the last checkpoint.
+ */
+export function checkpointOffThread(db: Db): () => Promise<void> {
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file: db.name, intervalMs: CHECKPOINT_INTERVAL_MS } });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  let failed = false;
+  // should the thread fail, commits checkpoint for themselves again
+  worker.once('error', () => {
+    failed = true;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  return async () => {
+    if (failed) return;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('close');
+    await exited;
+  };
+}
 
 const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url));
 
@@ -13,6 +40,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // the keyword indexes' triggers call these, so they come before the migrations
+  registerSearchFunctions(db);
   migrate(db);
   return db;
 }

@@ -88,6 +88,23 @@ describe('doctor list filters', () => {
     expect(ids(data)).toEqual(ids(all.filter(expected)));
   });
 
+  it('finds one- and two-character keywords and ASCII in any case, and keeps up with edited doctors', async () => {
+    const app = await build();
+    const all = await everyone(app);
+    const [first] = all;
+    const one = [...(first?.user_name ?? '')][0] ?? '';
+    for (const keyword of [one, first?.dept_name.slice(0, 2) ?? '']) {
+      expect(ids((await list(app, { keyword, page_size: 50 })).data ?? [])).toEqual(ids(all.filter((d) => mentions(d, keyword))));
+    }
+    app.db.prepare("UPDATE doctors SET user_name = 'Ada 闻溪', tags = '[\"夜诊\"]' WHERE id = ?").run(first?.id);
+    const found = async (keyword: string) => ids((await list(app, { keyword, page_size: 50 })).data ?? []);
+    expect(await found('aDA')).toEqual([first?.id]);
+    expect(await found('闻溪')).toEqual([first?.id]);
+    expect(await found(first?.user_name ?? '')).not.toContain(first?.id);
+    app.db.prepare('DELETE FROM doctors WHERE id = ?').run(first?.id);
+    expect(await found('闻溪')).toEqual([]);
+  });
+
   it('refuses an online state other than empty, 0 or 1', async () => {
     const app = await build();
     const { status, code } = await list(app, { online_status: 2 });

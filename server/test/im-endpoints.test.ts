@@ -66,6 +66,21 @@ describe('saveMsg and getMsg', () => {
     );
     expect(res.data).toEqual([expect.objectContaining({ user_id: 'd_1', conversation_id: `C2C${me.id}`, payload: JSON.stringify({ text: '请描述症状' }) })]);
   });
+  it('holds each message once: a mirror of a message the relay stored adds no second copy', async () => {
+    const { app, login } = await relayServer();
+    const me = patient(app);
+    const session = await login(me.id);
+    await session.request(text('sent-1', 'd_1', '医生您好'));
+    const save = (body: object) => app.inject({ method: 'POST', url: '/v1/p/im/saveMsg', payload: body, headers: { authorization: me.token } }).then(envelope);
+    expect((await save(mirror(me.id, 'C2Cd_1', 'sent-1', '医生您好', Math.floor(Date.now() / 1000)))).code).toBe(0);
+    expect((await save(mirror(me.id, 'C2Cd_1', 'kept-elsewhere', '更早的一条', 1_600_000_000))).code).toBe(0);
+    session.close();
+    const res = envelope<StoredMessage[]>(
+      await app.inject({ url: `/v1/p//im/getMsg?conversation_id=C2Cd_1&user_id=${me.id}&page=1&page_size=10`, headers: { authorization: me.token } }),
+    );
+    expect(res.data!.map((m) => JSON.parse(m.payload).text)).toEqual(['医生您好', '更早的一条']);
+    expect(app.db.prepare('SELECT message_id FROM im_history').pluck().all()).toEqual(['kept-elsewhere']);
+  });
 });
 
 describe('getConversation', () => {

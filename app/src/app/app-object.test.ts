@@ -1,25 +1,27 @@
-import type { UserRecord } from '@contract/records';
+import type { CallCode } from '@contract/im';
+import type { UserRecord, VersionRecord } from '@contract/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import type { PlatformName, ToastOptions } from '~/platform/types';
-import { type AppServices, CALL_ROUTE, createAppObject, EXIT_TOAST, type LoginRecord, type Reply } from './app-object';
+import type { Result } from '~/common/https';
+import { malformed, noAnswer, ok, refused } from '~/common/https/testing';
+import { routes } from '~/pages';
+import { type AppObject, type AppServices, type AppStoreState, CALL_ROUTE, createAppObject, EXIT_TOAST, type LoginRecord } from './app-object';
 
 const USER: UserRecord = { im_username: 'u_1', user_name: '林晓禾', avatar: '', gender: '女', mobile: '13800000000' };
 
 /** A session store shaped like the app's: hasLogin, userInfo and the IM module's CALL_STATE. */
 function sessionStore() {
-  return createStore({
-    state: () => ({ hasLogin: false, userInfo: {} as UserRecord }),
+  return createStore<AppStoreState>({
+    state: () => ({ hasLogin: false, userInfo: {}, timStore: { CALL_STATE: 0 } }),
     mutations: {
       LOGIN: (state, user: UserRecord) => Object.assign(state, { userInfo: user, hasLogin: true }),
       LOGOUT: (state) => Object.assign(state, { hasLogin: false, userInfo: {} }),
+      SET_CALL: (state, code: CallCode) => (state.timStore.CALL_STATE = code),
     },
     actions: {
       LOGIN: ({ commit }, user: UserRecord) => commit('LOGIN', user),
       LOGOUT: ({ commit }) => commit('LOGOUT'),
-    },
-    modules: {
-      timStore: { state: () => ({ CALL_STATE: 0 }), mutations: { SET_CALL: (state, code: number) => (state.CALL_STATE = code) } },
     },
   });
 }
@@ -27,11 +29,11 @@ function sessionStore() {
 interface Setup {
   platform?: PlatformName;
   record?: LoginRecord;
-  userInfo?: Reply<UserRecord>;
-  version?: Reply<unknown>;
+  userInfo?: Result<UserRecord>;
+  version?: Result<VersionRecord>;
 }
 
-function setup({ platform = 'web', record = {}, userInfo = { code: 0, data: USER }, version = { code: 0, data: { version_code: 125, version_desc: '', apk_link: '' } } }: Setup = {}) {
+function setup({ platform = 'web', record = {}, userInfo = ok(USER), version = ok({ version_code: 125, version_desc: '', apk_link: '' }) }: Setup = {}) {
   const events: string[] = [];
   const store = sessionStore();
   const originalToast = vi.fn((_options: ToastOptions) => undefined);
@@ -56,10 +58,9 @@ function setup({ platform = 'web', record = {}, userInfo = { code: 0, data: USER
         },
       },
     },
-    fullPlatform: {},
     store,
     imSession: {
-      init: vi.fn(() => void events.push('im.init')),
+      init: vi.fn((_app: AppObject) => void events.push('im.init')),
       login: vi.fn((user: UserRecord) => void events.push(`im.login ${user.im_username}`)),
       logout: vi.fn(() => void events.push('im.logout')),
     },
@@ -71,14 +72,13 @@ function setup({ platform = 'web', record = {}, userInfo = { code: 0, data: USER
       events.push('version');
       return version;
     }),
-    request_getUserSig: () => undefined,
     request_clearToken: vi.fn(),
     readLoginMessage: () => record,
     saveLoginMessage: vi.fn(),
     msg: vi.fn(),
-    pageTo: vi.fn(),
-  };
-  const app = createAppObject(services as unknown as AppServices);
+    pageTo: vi.fn(async (..._args: unknown[]) => undefined),
+  } satisfies AppServices;
+  const app = createAppObject(services);
   return { app, store, services, ui, navigator, system, originalToast, events, push: (payload: string | undefined) => pushHandler(payload) };
 }
 
@@ -92,7 +92,7 @@ describe('launch', () => {
     app.onLaunch();
     await settle();
     expect(events).toEqual(['im.init', 'userInfo(0)', 'onPushClick', 'version', 'im.login u_1']);
-    expect(services.imSession.init).toHaveBeenCalledWith({ platform: services.fullPlatform, getUserSig: services.request_getUserSig, app });
+    expect(services.imSession.init).toHaveBeenCalledWith(app);
   });
 
   it('without a login record asks for no user record and logs nobody in', async () => {
@@ -115,11 +115,11 @@ describe('login', () => {
   });
 
   it.each([
-    ['a rejected token', { code: 401, err: '请先登录' }, '请先登录'],
-    ['a transport failure', {}, undefined],
-    ['a malformed record', { code: 0, data: 'nonsense' }, undefined],
+    ['a rejected token', refused('请先登录', 401), '请先登录'],
+    ['a transport failure', noAnswer(), ''],
+    ['a malformed record', ok(malformed<UserRecord>('nonsense')), ''],
   ])('with %s shows err, stays logged out and still completes', async (_label, userInfo, shown) => {
-    const { app, store, services } = setup({ record: { token: 't' }, userInfo: userInfo as Reply<UserRecord> });
+    const { app, store, services } = setup({ record: { token: 't' }, userInfo });
     app.onLaunch();
     await expect(app.login()).resolves.toBe(true);
     expect(services.msg).toHaveBeenLastCalledWith(shown);
@@ -127,10 +127,9 @@ describe('login', () => {
     expect(services.imSession.login).not.toHaveBeenCalled();
   });
 
-  it('never completes without a token', async () => {
+  it('completes at once with false without a token, asking nothing', async () => {
     const { app, services } = setup({ record: { mobile: '13800000000', password: 'x' } });
-    const outcome = await Promise.race([app.login().then(() => 'completed'), settle().then(() => 'pending')]);
-    expect(outcome).toBe('pending');
+    await expect(app.login()).resolves.toBe(false);
     expect(services.request_userInfo).not.toHaveBeenCalled();
   });
 });
@@ -169,7 +168,7 @@ describe('push click', () => {
   it.each([
     ['no payload', undefined, null],
     ['an empty payload', '', null],
-    ['JSON with a conversation', '{"conversationID":"C2Cd_3"}', { pageTo: { url: '/pages/doctor/chat-view', options: { conversationID: 'C2Cd_3' } } }],
+    ['JSON with a conversation', '{"conversationID":"C2Cd_3"}', { pageTo: [routes.chatView, { conversationID: 'C2Cd_3' }] }],
     ['JSON with an empty conversation', '{"conversationID":""}', null],
     ['JSON without a conversation', '{"title":"x"}', null],
     ['JSON that is not an object', '42', null],
@@ -183,20 +182,20 @@ describe('push click', () => {
     expect(services.pageTo).not.toHaveBeenCalled();
     expect(navigator.navigateTo).not.toHaveBeenCalled();
     vi.runAllTimers();
-    expect(services.pageTo.mock.calls).toEqual(expected && 'pageTo' in expected ? [[expected.pageTo]] : []);
+    expect(services.pageTo.mock.calls).toEqual(expected && 'pageTo' in expected ? [expected.pageTo] : []);
     expect(navigator.navigateTo.mock.calls).toEqual(expected && 'navigateTo' in expected ? [[expected.navigateTo]] : []);
   });
 });
 
 describe('update check', () => {
   it.each([
-    ['android', { code: 0, data: { version_code: 126, version_desc: '修复了一些问题', apk_link: 'https://x/126.apk' } }, true],
-    ['android', { code: 0, data: { version_code: '130', version_desc: '新版', apk_link: 'https://x/130.apk' } }, true],
-    ['android', { code: 0, data: { version_code: 125, version_desc: '', apk_link: 'https://x/125.apk' } }, false],
-    ['android', { code: 0, data: { version_code: 'abc', version_desc: '', apk_link: 'https://x' } }, false],
-    ['android', { code: 1, err: '暂无版本信息' }, false],
-    ['ios', { code: 0, data: { version_code: 200, version_desc: '', apk_link: 'https://x' } }, false],
-    ['web', { code: 0, data: { version_code: 200, version_desc: '', apk_link: 'https://x' } }, false],
+    ['android', ok({ version_code: 126, version_desc: '修复了一些问题', apk_link: 'https://x/126.apk' }), true],
+    ['android', ok(malformed<VersionRecord>({ version_code: '130', version_desc: '新版', apk_link: 'https://x/130.apk' })), true],
+    ['android', ok({ version_code: 125, version_desc: '', apk_link: 'https://x/125.apk' }), false],
+    ['android', ok(malformed<VersionRecord>({ version_code: 'abc', version_desc: '', apk_link: 'https://x' })), false],
+    ['android', refused('暂无版本信息'), false],
+    ['ios', ok({ version_code: 200, version_desc: '', apk_link: 'https://x' }), false],
+    ['web', ok({ version_code: 200, version_desc: '', apk_link: 'https://x' }), false],
   ] as const)('on %s with %j asks: %s', async (platform, version, asks) => {
     const { app, ui, system, services } = setup({ platform, version });
     app.updateApp();

@@ -1,10 +1,17 @@
 // The App object's behaviour, built from the services it uses so it can be exercised with fakes:
 // globalData, the launch sequence, login restore, logout, the Android update check, the exit-toast
 // override and the observers on the login and call state.
-import type { AddressRecord, UserRecord, VersionRecord } from '@contract/records';
-import { HOME_TAB } from '~/pages';
+import type { AddressRecord, GoodsLine, UserRecord } from '@contract/records';
+import { HOME_TAB, routes } from '~/pages';
 import { EXIT_TOAST } from '~/platform/navigator/history';
-import type { Platform, ToastOptions } from '~/platform/types';
+import type { NavigatorApi, NoticesApi, SystemApi, ToastOptions, UiApi } from '~/platform/types';
+import type { Api, request_clearToken } from '~/common/https';
+import type { LoginRecord, readLoginMessage, saveLoginMessage } from '~/common/login-record';
+import type { PageTo } from '~/common/page-to';
+import type { Toasts } from '~/common/toast';
+import type { ImSession } from '~/common/im/session';
+import type { RootState } from '~/store';
+import type { Store } from 'vuex';
 
 export interface RegisterMessage {
   mobile: string;
@@ -19,7 +26,9 @@ export interface RegisterMessage {
 export interface GlobalData {
   verifyCodeCountDown: number;
   registerMessage: RegisterMessage;
-  tempOrderGoods: Array<{ goods_info: unknown; goods_number: number }>;
+  /** the goods handed from the cart or the medicine detail to order creation */
+  tempOrderGoods: GoodsLine[];
+  /** the address last picked in the address book, for order creation */
   tempOrderAddress: AddressRecord | null;
 }
 
@@ -27,7 +36,7 @@ export interface AppObject {
   globalData: GlobalData;
   /** Runs the launch sequence (once). */
   onLaunch(): void;
-  /** Restores the stored login; completes with true only when a token is stored. */
+  /** Restores the stored login: true once a stored token was tried, false at once when none is stored. */
   login(): Promise<boolean>;
   /** Forgets the login and shows the home tab. */
   logout(): void;
@@ -35,52 +44,36 @@ export interface AppObject {
   updateApp(): void;
 }
 
-export interface Reply<T> {
-  code?: number;
-  data?: T;
-  err?: string;
-}
+export type { LoginRecord };
 
-export interface LoginRecord {
-  mobile?: string;
-  password?: string;
-  token?: string;
-}
+/** What the App reads of the session store. */
+export type AppStoreState = Pick<RootState, 'hasLogin' | 'userInfo'> & { timStore: Pick<RootState['timStore'], 'CALL_STATE'> };
 
-interface SessionState {
-  hasLogin: boolean;
-  userInfo: UserRecord;
-  timStore?: { CALL_STATE?: number };
-}
-
-/** What the App object uses; App.ts hands it the real modules. */
+/** What the App object uses; App.ts hands it the real modules, tests hand it fakes of the same types. */
 export interface AppServices {
-  platform: Pick<Platform, 'navigator' | 'ui' | 'system' | 'notices'>;
-  store: {
-    state: SessionState;
-    dispatch(type: string, payload?: unknown): unknown;
-    watch<T>(getter: (state: SessionState) => T, callback: (value: T, oldValue: T) => void): unknown;
+  platform: {
+    navigator: Pick<NavigatorApi, 'navigateTo' | 'switchTab'>;
+    ui: Pick<UiApi, 'showToast' | 'showModal'>;
+    system: Pick<SystemApi, 'getSystemInfo' | 'getAppVersion' | 'openURL' | 'moveTaskToBack'>;
+    notices: Pick<NoticesApi, 'onPushClick'>;
   };
-  imSession: {
-    init(options: { platform: unknown; getUserSig: unknown; app?: unknown }): void;
-    login(user: UserRecord): void;
-    logout(): void;
+  store: Pick<Store<AppStoreState>, 'state' | 'dispatch' | 'watch'>;
+  imSession: Pick<ImSession, 'login' | 'logout'> & {
+    /** the session's init with the platform and signature source bound: only the App object is left */
+    init(app: AppObject): void;
   };
-  /** the full platform handed to the IM session */
-  fullPlatform: unknown;
-  request_userInfo(options?: unknown): Promise<Reply<UserRecord>>;
-  request_version(options?: unknown): Promise<Reply<VersionRecord>>;
-  request_getUserSig: unknown;
-  request_clearToken(): void;
-  readLoginMessage(): LoginRecord;
-  saveLoginMessage(record?: LoginRecord): void;
-  msg(text: unknown): void;
-  pageTo(options: { url?: string; options?: Record<string, unknown> }): void;
+  request_userInfo: Api['request_userInfo'];
+  request_version: Api['request_version'];
+  request_clearToken: typeof request_clearToken;
+  readLoginMessage: typeof readLoginMessage;
+  saveLoginMessage: typeof saveLoginMessage;
+  msg: Toasts['msg'];
+  pageTo: PageTo;
 }
 
 // the navigator's toast for the first back key on a quit-on-back screen
 export { EXIT_TOAST };
-export const CALL_ROUTE = '/pages/doctor/telephone';
+export const CALL_ROUTE = routes.telephone.path;
 
 export function emptyRegisterMessage(): RegisterMessage {
   return { mobile: '', userName: '', idcard: '', sex: '', verifyCode: '', password: '', confirmPassword: '' };
@@ -127,7 +120,7 @@ export function createAppObject(services: AppServices): AppObject {
       if (launched) return;
       launched = true;
       observe();
-      imSession.init({ platform: services.fullPlatform, getUserSig: services.request_getUserSig, app });
+      imSession.init(app);
       void app.login();
       platform.notices.onPushClick((payload) => {
         // the screen stack settles first
@@ -140,11 +133,11 @@ export function createAppObject(services: AppServices): AppObject {
     login() {
       return new Promise<boolean>((resolve) => {
         const record = services.readLoginMessage();
-        // without a token nothing is asked and the completion never comes: every caller stored one first
-        if (!record?.token) return;
+        // without a token there is nothing to restore: say so at once rather than never
+        if (!record.token) return resolve(false);
         void services.request_userInfo().then((res) => {
-          if (res?.code === 0 && isUserRecord(res.data)) void store.dispatch('LOGIN', res.data);
-          else services.msg(res?.err);
+          if (res.ok && isUserRecord(res.data)) void store.dispatch('LOGIN', res.data);
+          else services.msg(res.ok ? '' : res.err);
           // after the hasLogin observer has run
           setTimeout(() => resolve(true), 0);
         });
@@ -161,7 +154,7 @@ export function createAppObject(services: AppServices): AppObject {
     updateApp() {
       if (platform.system.getSystemInfo().platform !== 'android') return;
       void services.request_version().then(async (res) => {
-        if (res?.code !== 0 || !isObject(res.data)) return;
+        if (!res.ok || !isObject(res.data)) return;
         const version = res.data;
         if (!(wholeNumber(version.version_code) > platform.system.getAppVersion().code)) return;
         const answer = await platform.ui.showModal({
@@ -177,8 +170,9 @@ export function createAppObject(services: AppServices): AppObject {
     store.watch(
       (state) => state.hasLogin,
       (hasLogin) => {
-        if (hasLogin) imSession.login(store.state.userInfo);
-        else imSession.logout();
+        const user = store.state.userInfo;
+        if (!hasLogin) imSession.logout();
+        else if (isUserRecord(user)) imSession.login(user);
       },
     );
     store.watch(
@@ -194,8 +188,8 @@ export function createAppObject(services: AppServices): AppObject {
   function openPushTarget(payload: string | undefined): void {
     if (!payload) return;
     const conversationID = conversationOfPayload(payload);
-    if (conversationID === null) void platform.navigator.navigateTo('/pages/doctor/chat-list').catch(() => undefined);
-    else if (conversationID) services.pageTo({ url: '/pages/doctor/chat-view', options: { conversationID } });
+    if (conversationID === null) void platform.navigator.navigateTo(routes.chatList.path).catch(() => undefined);
+    else if (conversationID) void services.pageTo(routes.chatView, { conversationID });
   }
 
   function installExitToast(): void {

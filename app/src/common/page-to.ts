@@ -1,6 +1,7 @@
 // `$pageTo`: navigation that asks for a login where a target needs one, remembers the target, and
-// resumes it on the next call (normally the login screen's, once the user is in).
-import { HOME_TAB, isTabRoute } from '~/pages';
+// resumes it on the next call (normally the login screen's, once the user is in). Targets are rows of
+// the typed routes table: `pageTo(routes.doctorProfile, { id })`.
+import { HOME_TAB, isTabRoute, type Query, type Route, routes } from '~/pages';
 import { buildUrl, navigator, splitUrl } from '~/platform/navigator';
 import { ui } from '~/platform/ui';
 import { store } from '~/store';
@@ -15,17 +16,30 @@ export interface RememberedTarget {
   back: boolean;
 }
 
-export interface PageToOptions {
-  url?: string;
-  options?: Record<string, unknown>;
+/** How a navigation goes: with a login first, and what to resume afterwards. */
+export interface PageToFlags {
+  /** the target needs a logged-in user */
   needLogin?: boolean;
+  /** with needLogin: open the login screen without asking first */
   noTipModal?: boolean;
+  /** with needLogin: remember the current screen instead of the route */
   needCurrentPage?: boolean;
+  /** with needLogin and no route (or needCurrentPage): the target to remember instead of the current screen */
   lastPage?: Partial<RememberedTarget>;
+  /** how many screens a remembered back target goes back */
   delta?: number;
 }
 
-const LOGIN_ROUTE = '/pages/login/login';
+/** The one navigation function: a route with its options, or (without a route) a resume or the home tab. */
+export interface PageTo {
+  <Q extends Query>(route: Route<Q>, options?: NoInfer<Q>, flags?: PageToFlags): Promise<void>;
+  (flags?: PageToFlags): Promise<void>;
+}
+
+/** The address of a route with its options, for the navigator's own calls. */
+export function urlOf<Q extends Query>(route: Route<Q>, options?: NoInfer<Q>): string {
+  return buildUrl(route.path, options);
+}
 
 /** The mall entries are switched off in this build. */
 export const isShowMart = false;
@@ -60,27 +74,34 @@ function resume(target: RememberedTarget, delta: number | undefined): Promise<vo
 }
 
 /** Opens a screen, asking for a login first where `needLogin` says so. */
-export async function pageTo(options: PageToOptions = {}): Promise<void> {
+export const pageTo: PageTo = (first?: Route<Query> | PageToFlags, options?: Query, more?: PageToFlags): Promise<void> => {
+  const isRoute = !!first && 'path' in first;
+  const route = isRoute ? first : undefined;
+  const flags = (isRoute ? more : first) ?? {};
+  return open(route, options, flags);
+};
+
+async function open(route: Route<Query> | undefined, options: Query | undefined, flags: PageToFlags): Promise<void> {
   if (remembered) {
     const target = remembered;
     remembered = undefined;
-    return resume(target, options.delta);
+    return resume(target, flags.delta);
   }
-  if (options.needLogin && !store.state.hasLogin) {
+  if (flags.needLogin && !store.state.hasLogin) {
     const target =
-      !options.url || options.needCurrentPage
-        ? options.lastPage
-          ? normalise(options.lastPage)
+      !route || flags.needCurrentPage
+        ? flags.lastPage
+          ? normalise(flags.lastPage)
           : currentScreenTarget()
-        : normalise({ path: options.url, options: options.options ?? {} });
+        : normalise({ path: route.path, options: options ?? {} });
     remembered = target;
-    if (options.noTipModal) return go(navigator.navigateTo(LOGIN_ROUTE));
+    if (flags.noTipModal) return go(navigator.navigateTo(routes.login.path));
     const answer = await ui.showModal({ content: '是否前往登录？' });
-    if (answer.confirm) return go(navigator.navigateTo(LOGIN_ROUTE));
+    if (answer.confirm) return go(navigator.navigateTo(routes.login.path));
     // only our own target: a call in the meantime may have resumed it and remembered another
     if (remembered === target) remembered = undefined;
     return;
   }
-  if (options.url) return go(navigator.navigateTo(buildUrl(options.url, options.options)));
+  if (route) return go(navigator.navigateTo(buildUrl(route.path, options)));
   return go(navigator.switchTab(HOME_TAB));
 }

@@ -2,6 +2,14 @@
 // this file; a native shell would replace a module without touching a screen.
 import type { CustomPayload, ImConversation, ImMessageType, ImProfile, RelayMessage, RoomEventFrame, SignalFrame } from '@contract/im';
 
+/* ---------- choices ---------- */
+
+/**
+ * What every call that asks the user something resolves to: the choice, or a cancel. Such a call
+ * never rejects and never hangs, so a caller always learns how it ended.
+ */
+export type Choice<T extends object> = ({ cancel: false } & T) | { cancel: true };
+
 /* ---------- navigator ---------- */
 
 /** Route options: plain text key/value pairs, as read from the query. */
@@ -67,13 +75,13 @@ export interface UiApi {
   /** A text toast; replaceable at run time (the App overrides it for the exit toast). */
   showToast(options: ToastOptions): void;
   hideToast(): void;
-  /** Resolves with the user's choice; never rejects. */
+  /** Resolves with the user's answer (`cancel` for the cancel button and for a dismissed dialog). */
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** One loading indicator for the whole app. */
   showLoading(options?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
-  /** Resolves with the tapped index, rejects when cancelled. */
-  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>;
+  /** Resolves with the tapped index, or a cancel. */
+  showActionSheet(options: { itemList: string[] }): Promise<Choice<{ tapIndex: number }>>;
 }
 
 /* ---------- http ---------- */
@@ -165,8 +173,8 @@ export interface AudioPlayer {
 export interface MediaApi {
   /** A player for the app's sound at `src` (a path under the app, such as "/static/telephone.wav"). */
   createAudioPlayer(options: { src: string; loop?: boolean }): AudioPlayer;
-  /** Resolves with the chosen images; never settles when the user cancels. */
-  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
+  /** Resolves with the chosen images, or a cancel when the user chose none. */
+  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<Choice<{ images: ChosenImage[] }>>;
   /** Full-screen preview; a long press offers "保存图片". */
   previewImage(options: { urls: string[]; current?: number | string }): void;
   saveImageToPhotosAlbum(url: string): Promise<void>;
@@ -190,9 +198,12 @@ export interface NoticesApi {
 
 /* ---------- payment ---------- */
 
+/** How a payment ended: paid; or not, because the user cancelled or the provider refused (with its text). */
+export type PaymentResult = { ok: true } | { ok: false; cancel: boolean; err: string };
+
 export interface PaymentApi {
-  /** Resolves on success; rejects on failure or when the user cancels. */
-  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<void>;
+  /** Hands the pay reply to the provider's cashier; resolves with how it ended, never rejects. */
+  requestPayment(options: { provider: string; orderInfo: unknown }): Promise<PaymentResult>;
 }
 
 /* ---------- im ---------- */

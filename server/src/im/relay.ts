@@ -164,6 +164,15 @@ export function createRelay(options: RelayOptions) {
   // What a batch sends or closes waits for that commit: nothing is acknowledged that is not stored.
   const queue: Array<{ conn: Connection; frame: Frame }> = [];
   let effects: Array<() => void> | null = null;
+  let corking: Set<{ cork(): void; uncork(): void }> | null = null;
+
+  /** The TCP socket under a WebSocket (ws keeps it as `_socket`), corked once per batch. */
+  function cork(socket: WebSocket): void {
+    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!corking || !raw || typeof raw.cork !== 'function' || corking.has(raw)) return;
+    raw.cork();
+    corking.add(raw);
+  }
 
   function flush(): void {
     const items = queue.splice(0);
@@ -182,7 +191,14 @@ export function createRelay(options: RelayOptions) {
     } finally {
       effects = null;
     }
-    for (const effect of done) effect();
+    // each connection's frames of the batch leave in one write: its socket is corked until all are queued
+    corking = new Set();
+    try {
+      for (const effect of done) effect();
+    } finally {
+      for (const raw of corking) raw.uncork();
+      corking = null;
+    }
   }
 
   function later(effect: () => void): void {
@@ -205,6 +221,7 @@ export function createRelay(options: RelayOptions) {
       socket.terminate();
       return;
     }
+    cork(socket);
     socket.send(JSON.stringify(frame));
   }
 
@@ -280,16 +297,17 @@ export function createRelay(options: RelayOptions) {
     // the sender is the session's user, whatever the frame says
     const receiver = sessions.get(to);
     const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
-    // stored inside the batch's transaction (a savepoint of its own); a live receiver's copy counts as delivered as it is stored
-    const { row, duplicate, conversations } = store.storeMessage({
+    // stored inside the batch's transaction; a live receiver's copy counts as delivered as it is stored
+    const stored = store.storeMessage({
       sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive,
     });
-    const own: RelayMessage = toClientMessage(row, userID);
+    const { row, duplicate, conversations } = stored;
+    const own: RelayMessage = toClientMessage(row, userID, stored.payload);
     reply(conn, frame, { message: own });
     if (duplicate || !conversations) return;
     if (m.type === 'TIMCustomElem' && payload.description === 'telephone') options.rooms?.onCallSignal?.(userID, to, payload.extension);
     if (receiver && isLive) {
-      send(receiver, { type: 'messages', messages: [toClientMessage(row, to)] });
+      send(receiver, { type: 'messages', messages: [toClientMessage(row, to, stored.payload)] });
       send(receiver, { type: 'conversationUpdated', conversation: conversations.receiver });
     }
     send(conn, { type: 'conversationUpdated', conversation: conversations.sender });

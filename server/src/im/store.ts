@@ -2,7 +2,6 @@
 // bound parameter; every write that touches several tables runs in one transaction.
 import type { ImConversation, ImMessageType, ImPayload, ImProfile, RelayMessage } from '../../../contract/im';
 import type { Db } from '../db';
-import { escapeLike } from '../lib/sql';
 
 export type { RelayMessage } from '../../../contract/im';
 
@@ -57,7 +56,8 @@ function parsePayload(text: string): Payload {
   }
 }
 
-export function toClientMessage(row: MessageRow, viewer: string): RelayMessage {
+/** `payload` spares parsing the row's text again when the caller has it as an object already. */
+export function toClientMessage(row: MessageRow, viewer: string, payload: Payload = parsePayload(row.payload)): RelayMessage {
   const isOut = row.sender === viewer;
   return {
     ID: row.client_msg_id,
@@ -68,7 +68,7 @@ export function toClientMessage(row: MessageRow, viewer: string): RelayMessage {
     time: row.time,
     type: row.type,
     nick: row.nick,
-    payload: parsePayload(row.payload),
+    payload,
     flow: isOut ? 'out' : 'in',
   };
 }
@@ -87,14 +87,17 @@ export function createImStore(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messageBySender = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?');
-  const upsertConversation = db.prepare(
-    `INSERT INTO im_conversations (owner, peer, last_seq, unread_count) VALUES (?, ?, ?, ?)
+  // both parties' conversations in one statement: the sender's unread count stays, the receiver's grows
+  const upsertConversations = db.prepare(
+    `INSERT INTO im_conversations (owner, peer, last_seq, unread_count) VALUES (?, ?, ?, 0), (?, ?, ?, 1)
      ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
-     RETURNING unread_count`,
-  ).pluck();
+     RETURNING owner, unread_count`,
+  );
+  // a mirror the relay holds already (same sender, same message id) is not written twice
   const insertHistory = db.prepare(
     `INSERT OR IGNORE INTO im_history (user_id, conversation_id, pair_key, message_id, patient_id, message_time, payload, extra, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     SELECT @user, @conversation, @pair, @message, @patient, @time, @payload, @extra, @created
+     WHERE NOT EXISTS (SELECT 1 FROM im_messages WHERE sender = @user AND client_msg_id = @message)`,
   );
   const undeliveredStmt = db.prepare(
     'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 ORDER BY seq DESC LIMIT ?',
@@ -119,15 +122,25 @@ export function createImStore(db: Db) {
        updated_at = excluded.updated_at`,
   );
   const patientRow = db.prepare('SELECT user_name, avatar, gender FROM users WHERE id = ?');
+  // the history is the relay's own messages of the pair and the mirrors it does not hold
   const historyPageStmt = db.prepare(
-    `SELECT conversation_id, user_id, message_time, payload FROM im_history WHERE pair_key = ?
-     ORDER BY message_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT conversation_id, user_id, message_time, payload FROM (
+       SELECT 'C2C' || receiver AS conversation_id, sender AS user_id, time AS message_time, payload, 0 AS source, seq AS at
+         FROM im_messages WHERE pair_key = @pair
+       UNION ALL
+       SELECT conversation_id, user_id, message_time, payload, 1, id FROM im_history h
+         WHERE pair_key = @pair AND NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.sender = h.user_id AND m.client_msg_id = h.message_id)
+     ) ORDER BY message_time DESC, source DESC, at DESC LIMIT @limit OFFSET @offset`,
   );
   const conversationPeers = db.prepare('SELECT peer FROM im_conversations WHERE owner = ? ORDER BY last_seq DESC').pluck();
-  const historyPairs = db
+  // mirrors the user wrote, and mirrors written to the user (migration 081 indexes both)
+  const historyPeers = db
     .prepare(
-      `SELECT pair_key FROM im_history WHERE pair_key LIKE ? ESCAPE '\\' OR pair_key LIKE ? ESCAPE '\\'
-       GROUP BY pair_key ORDER BY MAX(message_time) DESC`,
+      `SELECT peer FROM (
+         SELECT substr(conversation_id, 4) AS peer, message_time FROM im_history WHERE user_id = @owner
+         UNION ALL
+         SELECT user_id, message_time FROM im_history WHERE conversation_id = 'C2C' || @owner
+       ) GROUP BY peer ORDER BY MAX(message_time) DESC`,
     )
     .pluck();
 
@@ -170,8 +183,8 @@ export function createImStore(db: Db) {
     return { userID, nick: userID, avatar: '', gender: GENDER_UNKNOWN, selfSignature: '', allowType: '' };
   }
 
-  function toConversation(row: MessageRow & { peer: string; unread_count: number }, owner: string): Conversation {
-    const message = toClientMessage(row, owner);
+  function toConversation(row: MessageRow & { peer: string; unread_count: number }, owner: string, payload?: Payload): Conversation {
+    const message = toClientMessage(row, owner, payload);
     return {
       conversationID: `C2C${row.peer}`,
       type: 'C2C',
@@ -181,42 +194,52 @@ export function createImStore(db: Db) {
     };
   }
 
-  const store = db.transaction(
-    (input: { sender: string; receiver: string; clientMsgID: string; type: MessageType; payload: Payload; time: number; delivered: boolean }) => {
-      const nick = profile(input.sender)?.nick ?? '';
-      const payloadText = JSON.stringify(input.payload);
-      const info = insertMessage.run(
-        input.clientMsgID, input.sender, input.receiver, pairKey(input.sender, input.receiver),
-        input.type, payloadText, nick, input.time, input.delivered ? 1 : 0,
-      );
-      // a repeat of (sender, client message id) is ignored by the insert: answer the stored one
-      if (info.changes === 0) {
-        return { row: messageBySender.get(input.sender, input.clientMsgID) as MessageRow, duplicate: true, conversations: null };
-      }
-      const seq = Number(info.lastInsertRowid);
-      const senderUnread = upsertConversation.get(input.sender, input.receiver, seq, 0) as number;
-      const receiverUnread = upsertConversation.get(input.receiver, input.sender, seq, 1) as number;
-      // the relay keeps the history mirror complete for both sides; the app's own saveMsg of the same
-      // message is then a no-op
-      insertHistory.run(
-        input.sender, `C2C${input.receiver}`, pairKey(input.sender, input.receiver), input.clientMsgID, '',
-        input.time, payloadText, '', Date.now(),
-      );
-      const row: MessageRow = {
-        seq, client_msg_id: input.clientMsgID, sender: input.sender, receiver: input.receiver,
-        type: input.type, payload: payloadText, nick, time: input.time,
-      };
-      const conversationOf = (owner: string, peer: string, unread: number) => toConversation({ ...row, peer, unread_count: unread }, owner);
-      return {
-        row,
-        duplicate: false,
-        conversations: {
-          sender: conversationOf(input.sender, input.receiver, senderUnread),
-          receiver: conversationOf(input.receiver, input.sender, receiverUnread),
-        },
-      };
-    },
-  );
+  interface NewMessage {
+    sender: string;
+    receiver: string;
+    clientMsgID: string;
+    type: MessageType;
+    payload: Payload;
+    time: number;
+    delivered: boolean;
+  }
+
+  // Written inside the relay's batch transaction, with no savepoint of its own: the row and both
+  // conversations are three prepared statements, and the batch commits them all at once.
+  function writeMessage(input: NewMessage) {
+    const nick = profile(input.sender)?.nick ?? '';
+    const payloadText = JSON.stringify(input.payload);
+    const key = pairKey(input.sender, input.receiver);
+    const info = insertMessage.run(input.clientMsgID, input.sender, input.receiver, key, input.type, payloadText, nick, input.time, input.delivered ? 1 : 0);
+    // a repeat of (sender, client message id) is ignored by the insert: answer the stored one
+    if (info.changes === 0) {
+      return { row: messageBySender.get(input.sender, input.clientMsgID) as MessageRow, payload: undefined, duplicate: true, conversations: null };
+    }
+    const seq = Number(info.lastInsertRowid);
+    let senderUnread = 0;
+    let receiverUnread = 0;
+    for (const { owner, unread_count } of upsertConversations.all(input.sender, input.receiver, seq, input.receiver, input.sender, seq) as Array<{ owner: string; unread_count: number }>) {
+      if (owner === input.sender) senderUnread = unread_count;
+      else receiverUnread = unread_count;
+    }
+    const row: MessageRow = {
+      seq, client_msg_id: input.clientMsgID, sender: input.sender, receiver: input.receiver,
+      type: input.type, payload: payloadText, nick, time: input.time,
+    };
+    const conversationOf = (owner: string, peer: string, unread: number) =>
+      toConversation({ ...row, peer, unread_count: unread }, owner, input.payload);
+    return {
+      row,
+      /** the row's payload as an object, for the frames that carry it */
+      payload: input.payload,
+      duplicate: false,
+      conversations: {
+        sender: conversationOf(input.sender, input.receiver, senderUnread),
+        receiver: conversationOf(input.receiver, input.sender, receiverUnread),
+      },
+    };
+  }
+  const writeMessageAlone = db.transaction(writeMessage);
 
   const batch = db.transaction((work: () => unknown) => work());
 
@@ -229,8 +252,11 @@ export function createImStore(db: Db) {
     /**
      * Stores a message once per (sender, client message id); a repeat answers the stored one. `delivered`
      * says the receiver has a live session it goes out to right after, so it is not held for the next login.
+     * Inside a transaction (the relay's batch) it adds to it; alone it is a transaction of its own.
      */
-    storeMessage: store,
+    storeMessage(input: NewMessage) {
+      return db.inTransaction ? writeMessage(input) : writeMessageAlone(input);
+    },
     /** The newest `limit` messages that never reached `receiver`, oldest first; all of them count as delivered now. */
     takeUndelivered: db.transaction((receiver: string, limit: number): MessageRow[] => {
       const rows = (undeliveredStmt.all(receiver, limit) as MessageRow[]).reverse();
@@ -262,24 +288,19 @@ export function createImStore(db: Db) {
       );
     },
     saveMirror(entry: { userID: string; peer: string; messageID: string; patientID: string; messageTime: number; payload: Payload; extra: string }): void {
-      insertHistory.run(
-        entry.userID, `C2C${entry.peer}`, pairKey(entry.userID, entry.peer), entry.messageID, entry.patientID,
-        entry.messageTime, JSON.stringify(entry.payload), entry.extra, Date.now(),
-      );
+      insertHistory.run({
+        user: entry.userID, conversation: `C2C${entry.peer}`, pair: pairKey(entry.userID, entry.peer), message: entry.messageID,
+        patient: entry.patientID, time: entry.messageTime, payload: JSON.stringify(entry.payload), extra: entry.extra, created: Date.now(),
+      });
     },
-    /** Mirrored messages of a conversation, newest first; `message_time` as an ISO date text. */
+    /** A conversation's messages, the relay's and the mirrors it does not hold, newest first; `message_time` as an ISO date text. */
     history(owner: string, peer: string, page: number, pageSize: number): HistoryRow[] {
-      const rows = historyPageStmt.all(pairKey(owner, peer), pageSize, (page - 1) * pageSize) as Array<Omit<HistoryRow, 'message_time'> & { message_time: number }>;
+      const rows = historyPageStmt.all({ pair: pairKey(owner, peer), limit: pageSize, offset: (page - 1) * pageSize }) as Array<Omit<HistoryRow, 'message_time'> & { message_time: number }>;
       return rows.map((row) => ({ ...row, message_time: new Date(row.message_time * 1000).toISOString() }));
     },
     /** Peers the user has a stored conversation or mirrored history with, most recent first. */
     peers(owner: string): string[] {
-      const escaped = escapeLike(owner);
-      const fromPairs = (historyPairs.all(`${escaped}|%`, `%|${escaped}`) as string[]).map((key) => {
-        const [a, b] = key.split('|');
-        return a === owner ? b! : a!;
-      });
-      return [...new Set([...(conversationPeers.all(owner) as string[]), ...fromPairs])];
+      return [...new Set([...(conversationPeers.all(owner) as string[]), ...(historyPeers.all({ owner }) as string[])])];
     },
   };
 }

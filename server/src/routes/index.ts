@@ -3,6 +3,7 @@ import account from './account';
 import addresses from './addresses';
 import articles from './articles';
 import cards from './cards';
+import doctorApi from './doctor-api';
 import doctors from './doctors';
 import exams from './exams';
 import im from './im';
@@ -27,5 +28,6 @@ export const AREAS: Array<(app: FastifyInstance) => Promise<void>> = [
   exams,
   mine,
   pay,
+  doctorApi,
   site,
 ];

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { seedAccount } from './account';
 import { seedArticles } from './articles';
 import { seedCards } from './cards';
+import { seedDoctorAccounts } from './doctor-accounts';
 import { seedDoctors } from './doctors';
 import { seedExams } from './exams';
 import { seedMall } from './mall';
@@ -12,6 +13,7 @@ export const SEEDERS: Array<(app: FastifyInstance) => void> = [
   seedAccount,
   seedArticles,
   seedDoctors,
+  seedDoctorAccounts,
   seedExams,
   seedCards,
   seedMall,

@@ -1,10 +1,11 @@
 import { contentTypeOf, ENDPOINTS, FORM, JSON_TYPE } from '@contract/endpoints';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequestOptions, HttpResponse, StorageApi } from '~/platform/types';
-import * as endpoints from './endpoints';
-import { request_getAddressList, request_login, request_orderSubmit, request_userInfo } from './endpoints';
+import type { Choice, ChosenImage, HttpRequestOptions, HttpResponse, StorageApi } from '~/platform/types';
+import { api } from './endpoints';
 import { HOST } from './settings';
-import { request, request_clearToken, request_init, request_uploadImg, type TransportPlatform } from './transport';
+import { request, request_clearToken, request_init, request_uploadImg, type Result, type TransportPlatform } from './transport';
+
+const { request_getAddressList, request_login, request_orderSubmit, request_userInfo } = api;
 
 /** localStorage-like storage that tells listeners about writes, as the platform's does. */
 function memoryStorage(initial: Record<string, unknown> = {}): StorageApi {
@@ -35,8 +36,9 @@ function fakePlatform(storage = memoryStorage()) {
     uploadFile: vi.fn(async () => answer('{"code":0,"data":"https://img.example/a.png"}')),
   };
   const ui = { showLoading: vi.fn(), hideLoading: vi.fn() };
-  const media = { chooseImage: vi.fn(async () => [{ file: new Blob(['x'], { type: 'image/png' }), name: 'a.png', path: 'blob:a' }]) };
-  const platform = { http, ui, storage, media } as unknown as TransportPlatform;
+  const chosen: Choice<{ images: ChosenImage[] }> = { cancel: false, images: [{ file: new Blob(['x'], { type: 'image/png' }), name: 'a.png', path: 'blob:a' }] };
+  const media = { chooseImage: vi.fn<TransportPlatform['media']['chooseImage']>(async () => chosen) };
+  const platform: TransportPlatform = { http, ui, storage, media };
   request_init({ platform });
   const sent = (call = 0) => http.request.mock.calls[call]![0];
   return { http, ui, media, storage, sent };
@@ -50,7 +52,7 @@ describe('request', () => {
     const { sent } = fakePlatform();
     await request_login({ data: { mobile: '13800000000', pass: 'p&w=1' } });
     await request_getAddressList({ data: {} });
-    await request_orderSubmit({ data: { address_id: 3, goods: [{ goods_id: 1, goods_number: 2 }] } as never });
+    await request_orderSubmit({ data: { address_id: 3, goods_info: [{ goods_id: 1, goods_number: 2 }], evidence: [] } });
     expect(sent(0)).toMatchObject({ url: `${HOST}/v1/p/user/login`, method: 'POST', header: { 'Content-Type': FORM }, data: { mobile: '13800000000', pass: 'p&w=1' } });
     expect(sent(1)).toMatchObject({ url: `${HOST}/v1/u/address/list`, method: 'GET' });
     expect(sent(2)).toMatchObject({ url: `${HOST}/v1/u/medicine/orderSubmit`, method: 'POST', header: { 'Content-Type': JSON_TYPE } });
@@ -59,7 +61,7 @@ describe('request', () => {
   it('defaults to a form POST and resolves with the envelope whatever the HTTP status', async () => {
     const { http, sent } = fakePlatform();
     http.request.mockResolvedValueOnce(answer('{"code":500,"err":"服务繁忙"}', 500));
-    await expect(request({}, '/v1/p/version')).resolves.toEqual({ code: 500, err: '服务繁忙' });
+    await expect(request({}, '/v1/p/version')).resolves.toEqual({ ok: false, code: 500, err: '服务繁忙' });
     expect(sent()).toMatchObject({ method: 'POST', header: { 'Content-Type': FORM }, timeout: 60000 });
   });
 
@@ -75,13 +77,12 @@ describe('request', () => {
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
-  it('writes the debug line and resolves without code or err when no answer came', async () => {
+  it('writes the debug line and resolves to a refusal without text when no answer came', async () => {
     const { http } = fakePlatform();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     http.request.mockRejectedValueOnce(new Error('timeout after 60000 ms'));
     const result = await request_userInfo();
-    expect(result.code).toBeUndefined();
-    expect(result.err).toBeUndefined();
+    expect(result).toEqual({ ok: false, err: '' });
     expect(debug).toHaveBeenCalledWith(`---api---:${HOST}/v1/u/user/info;---err---:Error: timeout after 60000 ms`);
   });
 });
@@ -90,41 +91,42 @@ describe('endpoint functions', () => {
   const rows = Object.entries(ENDPOINTS).filter(([name]) => name !== 'request_uploadImg');
   it.each(rows)('%s calls its row', async (name, row) => {
     const { sent } = fakePlatform();
-    const call = (endpoints as unknown as Record<string, (options?: object) => Promise<unknown>>)[name];
-    await call!({ data: {} });
+    // each call with no fields: the row, not the fields, is under test
+    const call = api[name as keyof typeof api] as (options: object) => Promise<Result<unknown>>;
+    await call({ data: {} });
     expect(sent()).toMatchObject({ url: HOST + row.path, method: row.method, header: { 'Content-Type': contentTypeOf(row.body) } });
   });
 });
 
 describe('answers that are not a clean envelope', () => {
   const refused = Object.assign(new TypeError('Failed to fetch'), { cause: 'ECONNREFUSED' });
-  it.each([
-    ['not JSON', answer('Bad Gateway'), 'Bad Gateway'],
-    ['an empty body', answer(''), ''],
-    ['an HTML 502 page', answer('<html><body><h1>502 Bad Gateway</h1></body></html>', 502), '<html><body><h1>502 Bad Gateway</h1></body></html>'],
-    ['no code', answer('{"data":[1]}'), { data: [1] }],
-    ['code as the text "0"', answer('{"code":"0","data":1}'), { code: '0', data: 1 }],
-    ['data null', answer('{"code":0,"data":null}'), { code: 0, data: null }],
-    ['truncated JSON', answer('{"code":0,"data":{"id":'), '{"code":0,"data":{"id":'],
-    ['JSON null', answer('null'), 'null'],
-    ['a JSON number', answer('42'), '42'],
-    ['a JSON array', answer('[1,2]'), '[1,2]'],
-    ['HTTP 401 with an envelope', answer('{"code":401,"err":"请先登录"}', 401), { code: 401, err: '请先登录' }],
-    ['HTTP 401 without one', answer('Unauthorized', 401), 'Unauthorized'],
-    ['HTTP 429 with an envelope', answer('{"code":429,"err":"请求过于频繁"}', 429), { code: 429, err: '请求过于频繁' }],
-    ['HTTP 429 without one', answer('', 429), ''],
-    ['HTTP 500 with an envelope', answer('{"code":500,"err":"服务繁忙"}', 500), { code: 500, err: '服务繁忙' }],
-    ['HTTP 500 without one', answer('Internal Server Error', 500), 'Internal Server Error'],
-    ['a time-out', new Error('timeout after 60000 ms'), {}],
-    ['a refused connection', refused, {}],
-  ])('%s resolves, reading .code is safe, the indicator is hidden', async (_name, reply, expected) => {
+  const noText: Result<never> = { ok: false, err: '' };
+  it.each<[string, HttpResponse | Error, Result<unknown>]>([
+    ['not JSON', answer('Bad Gateway'), noText],
+    ['an empty body', answer(''), noText],
+    ['an HTML 502 page', answer('<html><body><h1>502 Bad Gateway</h1></body></html>', 502), noText],
+    ['no code', answer('{"data":[1]}'), { ok: false, err: '', data: [1] }],
+    ['code as the text "0"', answer('{"code":"0","data":1}'), { ok: false, err: '', data: 1 }],
+    ['data null', answer('{"code":0,"data":null}'), { ok: true, data: null }],
+    ['truncated JSON', answer('{"code":0,"data":{"id":'), noText],
+    ['JSON null', answer('null'), noText],
+    ['a JSON number', answer('42'), noText],
+    ['a JSON array', answer('[1,2]'), noText],
+    ['an err that is no text', answer('{"code":2,"err":{"x":1}}'), { ok: false, code: 2, err: '' }],
+    ['HTTP 401 with an envelope', answer('{"code":401,"err":"请先登录"}', 401), { ok: false, code: 401, err: '请先登录' }],
+    ['HTTP 401 without one', answer('Unauthorized', 401), noText],
+    ['HTTP 429 with an envelope', answer('{"code":429,"err":"请求过于频繁"}', 429), { ok: false, code: 429, err: '请求过于频繁' }],
+    ['HTTP 429 without one', answer('', 429), noText],
+    ['HTTP 500 with an envelope', answer('{"code":500,"err":"服务繁忙"}', 500), { ok: false, code: 500, err: '服务繁忙' }],
+    ['HTTP 500 without one', answer('Internal Server Error', 500), noText],
+    ['a time-out', new Error('timeout after 60000 ms'), noText],
+    ['a refused connection', refused, noText],
+  ])('%s resolves to its result and the indicator is hidden', async (_name, reply, expected) => {
     const { http, ui } = fakePlatform();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     if (reply instanceof Error) http.request.mockRejectedValueOnce(reply);
     else http.request.mockResolvedValueOnce(reply);
-    const result = await request_userInfo();
-    expect(result).toEqual(expected);
-    expect(result.code === 0).toBe(typeof expected === 'object' && (expected as { code?: unknown }).code === 0);
+    await expect(request_userInfo()).resolves.toEqual(expected);
     expect(ui.hideLoading).toHaveBeenCalledTimes(ui.showLoading.mock.calls.length);
   });
 });
@@ -172,19 +174,19 @@ describe('token cache', () => {
 describe('request_uploadImg', () => {
   it('uploads the first chosen image in part "img" with the user field, no token, no indicator', async () => {
     const { http, ui } = fakePlatform(memoryStorage({ LOGIN_MESSAGE: { token: 'tok-a' } }));
-    await expect(request_uploadImg()).resolves.toEqual({ code: 0, data: 'https://img.example/a.png' });
+    await expect(request_uploadImg()).resolves.toEqual({ ok: true, data: 'https://img.example/a.png' });
     expect(http.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ url: `${HOST}/v1/p/upload_img`, name: 'img', formData: { user: 'corvalle' } }));
     expect(JSON.stringify(http.uploadFile.mock.calls)).not.toContain('tok-a');
     expect(ui.showLoading).not.toHaveBeenCalled();
   });
 
-  it('rejects when the upload fails and never settles when the choice is cancelled', async () => {
+  it('settles every way: a refusal without text when the upload fails, a cancel when nothing was chosen', async () => {
     const { http, media } = fakePlatform();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     http.uploadFile.mockRejectedValueOnce(new Error('offline'));
-    await expect(request_uploadImg()).rejects.toThrow('offline');
-    media.chooseImage.mockReturnValueOnce(new Promise(() => undefined));
-    const outcome = await Promise.race([request_uploadImg().then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
-    expect(outcome).toBe('pending');
+    await expect(request_uploadImg()).resolves.toEqual({ ok: false, err: '' });
+    media.chooseImage.mockResolvedValueOnce({ cancel: true });
+    await expect(request_uploadImg()).resolves.toEqual({ ok: false, err: '', cancel: true });
     expect(http.uploadFile).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,23 +1,34 @@
 // The one way to the hospital platform: base address, token, content type, loading indicator, and
-// an answer that always resolves — the server's envelope, its body as text, or a failure value.
+// an answer that always resolves to one result: the data of a success, or a refusal with its text.
 import { FORM } from '@contract/endpoints';
-import { NETWORK_TIMEOUT } from '~/pages';
+import { NETWORK_TIMEOUT } from '~/platform/http/timeout';
 import type { HttpApi, MediaApi, StorageApi, UiApi } from '~/platform/types';
+import { LOGIN_MESSAGE } from '~/common/login-record';
 import { HOST, UPLOAD_USER } from './settings';
 
-/** The server's result envelope: `code` 0 is success; `err` is the text to show on failure. */
-export interface ApiResult<T = unknown> {
+/**
+ * A refusal: the server's `err` for an envelope whose `code` is not 0, '' when no text came (no
+ * answer, a body that is no envelope, a cancelled choice). `code` is the server's, when it sent one.
+ */
+export interface Refusal {
+  ok: false;
+  err: string;
   code?: number;
-  data?: T;
-  err?: string;
+  /** the user cancelled what the call asked them to choose */
+  cancel?: true;
+  /** whatever `data` came with the refusal, unchecked: only for the few reads that ignore the code */
+  data?: unknown;
 }
+
+/** What every call resolves to: `ok` exactly when the server answered `code` 0. */
+export type Result<T> = { ok: true; data: T } | Refusal;
 
 /** The parts of the platform the transport uses. */
 export interface TransportPlatform {
   http: HttpApi;
-  ui: UiApi;
+  ui: Pick<UiApi, 'showLoading' | 'hideLoading'>;
   storage: StorageApi;
-  media: MediaApi;
+  media: Pick<MediaApi, 'chooseImage'>;
 }
 
 export interface RequestOptions<D = Record<string, unknown>> {
@@ -28,8 +39,6 @@ export interface RequestOptions<D = Record<string, unknown>> {
   /** binds a transport that was never bound (request_init) */
   platform?: TransportPlatform;
 }
-
-const LOGIN_MESSAGE = 'LOGIN_MESSAGE';
 
 let bound: TransportPlatform | undefined;
 let unfollow: (() => void) | undefined;
@@ -62,31 +71,39 @@ export function request_clearToken(): void {
   tokenCache = '';
 }
 
-/** An answer body as the callers get it: a JSON object as it stands, anything else as its text. */
-export function parseBody(body: string): ApiResult<never> {
+const NO_ANSWER: Refusal = { ok: false, err: '' };
+
+/** An answer body as a result: an envelope with `code` 0 is a success, anything else a refusal. */
+export function resultOf<T>(body: string): Result<T> {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(body);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as ApiResult<never>;
+    parsed = JSON.parse(body);
   } catch {
-    // not JSON: handed over as text below
+    return { ...NO_ANSWER };
   }
-  // a text has no `code`, so every caller takes it as a failure, and reading `.code` is safe
-  return body as unknown as ApiResult<never>;
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { ...NO_ANSWER };
+  const envelope = parsed as { code?: unknown; data?: unknown; err?: unknown };
+  // the data is the server's: screens guard what they show, so a malformed record never breaks one
+  if (envelope.code === 0) return { ok: true, data: envelope.data as T };
+  const refusal: Refusal = { ok: false, err: typeof envelope.err === 'string' ? envelope.err : '' };
+  if (typeof envelope.code === 'number') refusal.code = envelope.code;
+  if (envelope.data !== undefined) refusal.data = envelope.data;
+  return refusal;
 }
 
-/** Calls `path` on HOST; resolves with the envelope or a failure value, never rejects. */
+/** Calls `path` on HOST; resolves with the result, never rejects. */
 export async function request<T = unknown>(
   options: RequestOptions<object> = {},
   path = '',
   method: 'GET' | 'POST' = 'POST',
   contentType: string = FORM,
-): Promise<ApiResult<T>> {
+): Promise<Result<T>> {
   if (!bound && options.platform) bind(options.platform);
   const url = HOST + path;
   const platform = bound;
   if (!platform) {
     console.debug(`---api---:${url};---err---:transport not bound`);
-    return {};
+    return { ...NO_ANSWER };
   }
   if (!tokenCache) tokenCache = storedToken(platform.storage);
   if (options.token) tokenCache = options.token;
@@ -96,45 +113,44 @@ export async function request<T = unknown>(
   const showsLoading = !options.noLoading;
   if (showsLoading) platform.ui.showLoading();
   try {
-    const response = await platform.http.request({
-      url,
-      method,
-      header,
-      data: options.data as Record<string, unknown> | undefined,
-      timeout: NETWORK_TIMEOUT,
-    });
+    const response = await platform.http.request({ url, method, header, data: { ...options.data }, timeout: NETWORK_TIMEOUT });
     if (showsLoading) platform.ui.hideLoading();
-    return parseBody(response.body) as ApiResult<T>;
+    return resultOf<T>(response.body);
   } catch (error) {
     if (showsLoading) platform.ui.hideLoading();
     console.debug(`---api---:${url};---err---:${String(error)}`);
-    return {};
+    return { ...NO_ANSWER };
   }
 }
 
 /**
  * Lets the user choose an image and uploads it (part "img", field `user`), without token or
- * indicator. Resolves with the parsed body; rejects when the upload fails; never settles when the
- * choice is cancelled.
+ * indicator. Resolves with the stored image's address, or a refusal: the server's, '' when the upload
+ * got no answer, and one with `cancel` when the user chose nothing.
  */
-export function request_uploadImg(options: RequestOptions<object> = {}): Promise<ApiResult<string>> {
+export async function request_uploadImg(options: RequestOptions<object> = {}): Promise<Result<string>> {
   if (!bound && options.platform) bind(options.platform);
   const platform = bound;
-  if (!platform) return Promise.reject(new Error('transport not bound'));
-  return new Promise((resolve, reject) => {
-    void platform.media.chooseImage({ count: 1 }).then((images) => {
-      const first = images[0];
-      if (!first) return;
-      platform.http
-        .uploadFile({
-          url: `${HOST}/v1/p/upload_img`,
-          file: first.file,
-          fileName: first.name,
-          name: 'img',
-          formData: { user: UPLOAD_USER },
-          timeout: NETWORK_TIMEOUT,
-        })
-        .then((response) => resolve(parseBody(response.body) as ApiResult<string>), reject);
-    }, reject);
-  });
+  const url = `${HOST}/v1/p/upload_img`;
+  if (!platform) {
+    console.debug(`---api---:${url};---err---:transport not bound`);
+    return { ...NO_ANSWER };
+  }
+  const choice = await platform.media.chooseImage({ count: 1 });
+  const first = choice.cancel ? undefined : choice.images[0];
+  if (!first) return { ok: false, err: '', cancel: true };
+  try {
+    const response = await platform.http.uploadFile({
+      url,
+      file: first.file,
+      fileName: first.name,
+      name: 'img',
+      formData: { user: UPLOAD_USER },
+      timeout: NETWORK_TIMEOUT,
+    });
+    return resultOf<string>(response.body);
+  } catch (error) {
+    console.debug(`---api---:${url};---err---:${String(error)}`);
+    return { ...NO_ANSWER };
+  }
 }

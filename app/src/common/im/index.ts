@@ -1,5 +1,5 @@
 // The app's one IM session, over the IM client created when this module is first loaded.
-import { IM_URL, request_saveMsg, request_uploadImg, SDK_APP_ID } from '~/common/https';
+import { api, IM_URL, SDK_APP_ID } from '~/common/https';
 import { im } from '~/platform/im';
 import { store } from '~/store';
 import { createImSession, type ImSession } from './session';
@@ -14,6 +14,6 @@ export const imSession: ImSession = createImSession({
   TIM: im.TIM,
   sdkAppId: SDK_APP_ID,
   store,
-  request_saveMsg: (options) => request_saveMsg(options),
-  request_uploadImg: () => request_uploadImg(),
+  request_saveMsg: api.request_saveMsg,
+  request_uploadImg: api.request_uploadImg,
 });

@@ -3,6 +3,8 @@ import type { UserRecord } from '@contract/records';
 import type { ImClient, ImEventMap, ImEventName, ImMessage } from '~/platform/types';
 import { createAppStore } from '~/store';
 import { im } from '~/platform/im';
+import type { Result } from '~/common/https';
+import { noAnswer, ok, refused } from '~/common/https/testing';
 import { CALL, CALL_STATES } from '@contract/im';
 import { callSignalText, createImSession, KICKED_OUT_TEXT, MESSAGE_PAGE_SIZE } from './session';
 
@@ -39,7 +41,7 @@ function loggedStore() {
   return Object.assign(store, { log });
 }
 
-function setup(options: { sig?: () => Promise<{ code?: number; data?: string }>; upload?: () => Promise<{ code?: number; data?: string }> } = {}) {
+function setup(options: { sig?: () => Promise<Result<string>>; upload?: () => Promise<Result<string>> } = {}) {
   const { client, raise } = fakeClient();
   const store = loggedStore();
   const platform = {
@@ -47,9 +49,9 @@ function setup(options: { sig?: () => Promise<{ code?: number; data?: string }>;
     navigator: { reLaunch: vi.fn(async () => undefined) },
     notices: { createPushMessage: vi.fn(), requestPermission: vi.fn(async () => true), onPushClick: vi.fn() },
   };
-  const getUserSig = vi.fn(options.sig ?? (async () => ({ code: 0, data: 'sig-1' })));
+  const getUserSig = vi.fn(options.sig ?? (async () => ok('sig-1')));
   const request_saveMsg = vi.fn(() => new Promise<never>(() => undefined));
-  const request_uploadImg = vi.fn(options.upload ?? (async () => ({ code: 0, data: '/uploads/a.png' })));
+  const request_uploadImg = vi.fn(options.upload ?? (async () => ok('/uploads/a.png')));
   const session = createImSession({ tim: client, TIM, sdkAppId: 1400000001, store, request_saveMsg, request_uploadImg });
   session.init({ platform: platform as never, getUserSig });
   store.log.length = 0;
@@ -274,11 +276,17 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a failure code', async () => ({ code: 1, err: '上传失败' })],
-    ['a transport failure', async () => ({})],
+    ['a failure code', async () => refused('上传失败')],
+    ['a transport failure', async () => noAnswer()],
   ])('fails an image send on %s and sends nothing', async (_name, upload) => {
     const { session, client } = setup({ upload });
     await expect(session.sendImage('d_1')).rejects.toThrow();
+    expect(client.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('completes with false and sends nothing when the user chose no image', async () => {
+    const { session, client } = setup({ upload: async () => ({ ok: false, err: '', cancel: true }) });
+    await expect(session.sendImage('d_1')).resolves.toBe(false);
     expect(client.sendMessage).not.toHaveBeenCalled();
   });
 
@@ -304,8 +312,8 @@ describe('login and logout', () => {
   });
 
   it.each([
-    ['a failure code', async () => ({ code: 403, err: '无权' })],
-    ['a transport failure', async () => ({})],
+    ['a failure code', async () => refused('无权', 403)],
+    ['a transport failure', async () => noAnswer()],
   ])('skips the IM login quietly on %s for the signature', async (_name, sig) => {
     const { session, client, store, platform } = setup({ sig });
     session.login(user());

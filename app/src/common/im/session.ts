@@ -3,8 +3,8 @@
 // through one pipeline that also mirrors it to the server. It writes what happens into the store; the
 // store knows nothing of it.
 import { CALL, type CustomPayload } from '@contract/im';
-import type { SaveMsgBody, UserRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
+import type { UserRecord } from '@contract/records';
+import type { Api } from '~/common/https';
 import { HOME_TAB } from '~/pages';
 import type { ImClient, ImConstants, ImConversation, ImMessage, Platform } from '~/platform/types';
 import type { AppStore } from '~/store';
@@ -18,15 +18,15 @@ export const MESSAGE_PAGE_SIZE = 15;
 
 export const KICKED_OUT_TEXT = '您的账号已在别处登录！';
 
-type GetUserSigEndpoint = (options: { data: { userId: string } }) => Promise<ApiResult<string>>;
+type GetUserSigEndpoint = Api['request_getUserSig'];
 
 export interface ImSessionDeps {
   tim: ImClient;
   TIM: ImConstants;
   sdkAppId: number;
   store: AppStore;
-  request_saveMsg(options: { data: SaveMsgBody }): Promise<ApiResult<unknown>>;
-  request_uploadImg(): Promise<ApiResult<string>>;
+  request_saveMsg: Api['request_saveMsg'];
+  request_uploadImg: Api['request_uploadImg'];
 }
 
 export interface ImInitOptions {
@@ -40,7 +40,7 @@ export interface ImSession {
   login(user: UserRecord): void;
   logout(): void;
   sendText(to: string, text: string): void;
-  /** Lets the user choose an image, uploads and sends it; resolves true once sent, rejects when it failed. */
+  /** Lets the user choose an image, uploads and sends it; resolves true once sent, false when the user chose none, rejects when it failed. */
   sendImage(to: string): Promise<boolean>;
   sendCustomMessage(payload: CustomPayload, to: string): void;
   /** Sends the call signal for entering `code` from the state the store holds; the call control calls it. */
@@ -255,7 +255,8 @@ export function createImSession(deps: ImSessionDeps): ImSession {
 
     sendImage(to) {
       return deps.request_uploadImg().then((result) => {
-        if (result?.code !== 0 || typeof result.data !== 'string') throw new Error('image upload failed');
+        if (!result.ok && result.cancel) return false;
+        if (!result.ok || typeof result.data !== 'string') throw new Error('image upload failed');
         const message = tim.createCustomMessage({ to, payload: { data: result.data, description: 'image', extension: '' } });
         return sendPipeline(message).then(() => true);
       });
@@ -305,7 +306,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       if (cachedSig && !force) return Promise.resolve(cachedSig);
       if (!signatureEndpoint) return Promise.reject(new Error('IM session not initialised'));
       return signatureEndpoint({ data: { userId: userID } }).then((result) => {
-        if (result?.code !== 0 || typeof result.data !== 'string' || !result.data) throw new Error('no signature');
+        if (!result.ok || typeof result.data !== 'string' || !result.data) throw new Error('no signature');
         cachedSig = result.data;
         return cachedSig;
       });

@@ -16,6 +16,7 @@ vi.mock('~/platform/system', () => ({
   },
 }));
 vi.mock('~/common/page-to', () => ({ pageTo }));
+const { routes } = await import('~/pages');
 
 const { default: ConsentPopup } = await import('./ConsentPopup.vue');
 const { default: NoData } = await import('./NoData.vue');
@@ -49,8 +50,8 @@ describe('ConsentPopup', () => {
     await links[0]!.trigger('click');
     await links[1]!.trigger('click');
     expect(pageTo.mock.calls).toEqual([
-      [{ url: '/pages/webview/webview', options: { url: PROTOCOL } }],
-      [{ url: '/pages/webview/webview', options: { url: POLICY } }],
+      [routes.webview, { url: PROTOCOL }],
+      [routes.webview, { url: POLICY }],
     ]);
   });
 

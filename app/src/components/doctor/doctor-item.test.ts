@@ -4,6 +4,7 @@ import type { DoctorRecord } from '@contract/records';
 
 const pageTo = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('~/common/page-to', () => ({ pageTo }));
+const { routes } = await import('~/pages');
 
 const { default: DoctorItem } = await import('./DoctorItem.vue');
 
@@ -43,8 +44,8 @@ describe('DoctorItem', () => {
     await wrapper.trigger('click');
     await wrapper.find('.doctor-item__consult').trigger('click');
     expect(pageTo.mock.calls).toEqual([
-      [{ url: '/pages/doctor/doctor?id=12' }],
-      [{ url: '/pages/doctor/doctor', options: { id: 12, im_username: 'd_12', chatNow: true, price: 29.9 } }],
+      [routes.doctorProfile, { id: '12' }],
+      [routes.doctorProfile, { id: 12, im_username: 'd_12', chatNow: true, price: 29.9 }],
     ]);
   });
 

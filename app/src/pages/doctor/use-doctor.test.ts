@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DoctorRecord, PatientCard } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { PageToOptions } from '~/common/page-to';
+import type { Result } from '~/common/https';
+import { malformed, ok, refused } from '~/common/https/testing';
+import { routes } from '~/pages';
 import { CARD_QUESTION, useDoctorProfile } from './use-doctor';
 
 const card = (id: number): PatientCard => ({ id, p_name: `患者${id}`, id_card: '', mobile: '', p_card: '', relation_ship: 0 });
 const record = { id: 7, user_name: '周清和', im_username: 'd_7' } as DoctorRecord;
 
-function setup({ loggedIn = true, heldCard = null as PatientCard | null, answer = { code: 0, data: record } as ApiResult<DoctorRecord>, confirm = true } = {}) {
+function setup({ loggedIn = true, heldCard = null as PatientCard | null, answer = ok(record), confirm = true } = {}) {
   let arrive: () => void = () => undefined;
   const state = { hasLogin: loggedIn, card: heldCard };
-  const pageTo = vi.fn((_options: PageToOptions) => Promise.resolve());
+  const pageTo = vi.fn(async (..._args: unknown[]) => undefined);
   const showModal = vi.fn(() => Promise.resolve({ confirm, cancel: !confirm }));
-  const request_doctorInfo = vi.fn(() => new Promise<ApiResult<DoctorRecord>>((resolve) => (arrive = () => resolve(answer))));
+  const request_doctorInfo = vi.fn(() => new Promise<Result<DoctorRecord>>((resolve) => (arrive = () => resolve(answer))));
   const profile = useDoctorProfile({
     request_doctorInfo,
     hasLogin: () => state.hasLogin,
@@ -20,7 +21,7 @@ function setup({ loggedIn = true, heldCard = null as PatientCard | null, answer 
     pageTo,
     showModal,
   });
-  const chatOpenings = () => pageTo.mock.calls.filter(([o]) => o.url === '/pages/doctor/chat-view').map(([o]) => o.options);
+  const chatOpenings = () => pageTo.mock.calls.filter(([route]) => route === routes.chatView).map(([, options]) => options);
   /** loads the profile (first show included) and lets the record arrive */
   async function open(options: Record<string, string> = { id: '7' }) {
     const loading = profile.load(options);
@@ -32,10 +33,10 @@ function setup({ loggedIn = true, heldCard = null as PatientCard | null, answer 
 }
 
 describe('doctor profile record', () => {
-  it.each<[string, ApiResult<DoctorRecord>]>([
-    ['no data', { code: 0 }],
-    ['a failure', { code: 1, err: '医生不存在' }],
-    ['data that is no record', { code: 0, data: 'oops' as unknown as DoctorRecord }],
+  it.each<[string, Result<DoctorRecord>]>([
+    ['no data', ok(malformed<DoctorRecord>(undefined))],
+    ['a failure', refused('医生不存在')],
+    ['data that is no record', ok(malformed<DoctorRecord>('oops'))],
   ])('shows an empty record for %s', async (_name, answer) => {
     const { profile, open } = setup({ answer });
     await open();
@@ -52,13 +53,13 @@ describe('consultation action', () => {
   });
 
   it.each([
-    [true, [{ url: '/pages/card/list', options: { pageFrom: 'doctor' } }]],
+    [true, [[routes.cardList, { pageFrom: 'doctor' }]]],
     [false, []],
   ])('logged in asks for a card; confirmed %s', async (confirm, expected) => {
     const { profile, pageTo, showModal } = setup({ confirm });
     await profile.consult();
     expect(showModal).toHaveBeenCalledWith(CARD_QUESTION);
-    expect(pageTo.mock.calls.map(([o]) => o)).toEqual(expected);
+    expect(pageTo.mock.calls).toEqual(expected);
   });
 
   it('with chatNow asks at once, before the record has arrived', async () => {
@@ -124,7 +125,7 @@ describe('opening the consultation', () => {
   });
 
   it('never opens without the doctor\u2019s IM user', async () => {
-    const { profile, state, chatOpenings, open } = setup({ answer: { code: 0 } });
+    const { profile, state, chatOpenings, open } = setup({ answer: ok(malformed<DoctorRecord>(undefined)) });
     await open();
     state.card = card(1);
     profile.show();

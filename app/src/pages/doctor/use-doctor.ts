@@ -7,17 +7,17 @@
 // reopen the consultation: the user is never sent round in a cycle, and "在线问诊" offers the card again.
 import { ref } from 'vue';
 import type { DoctorRecord, PatientCard } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import type { PageToOptions } from '~/common/page-to';
-import type { ModalOptions, ModalResult } from '~/platform/types';
+import { routes } from '~/pages';
+import type { Api } from '~/common/https';
+import type { PageTo } from '~/common/page-to';
+import type { ModalOptions, UiApi } from '~/platform/types';
 
-export interface DoctorProfileDeps {
-  request_doctorInfo(options: { data: { id: string } }): Promise<ApiResult<DoctorRecord>>;
-  hasLogin(): boolean;
-  currentPatientCard(): PatientCard | null | undefined;
-  pageTo(options: PageToOptions): Promise<void>;
-  showModal(options: ModalOptions): Promise<ModalResult>;
-}
+export type DoctorProfileDeps = Pick<Api, 'request_doctorInfo'> &
+  Pick<UiApi, 'showModal'> & {
+    hasLogin: () => boolean;
+    currentPatientCard: () => PatientCard | null | undefined;
+    pageTo: PageTo;
+  };
 
 export const CARD_QUESTION: ModalOptions = { title: '提示', content: '需要先选择病历卡，是否继续', confirmText: '前往' };
 
@@ -37,7 +37,7 @@ export function useDoctorProfile(deps: DoctorProfileDeps) {
     }
     if (card === openedFor || !hasRecord || !userID) return;
     openedFor = card;
-    void deps.pageTo({ url: '/pages/doctor/chat-view', options: { userID } });
+    void deps.pageTo(routes.chatView, { userID });
   }
 
   async function consult(): Promise<void> {
@@ -47,7 +47,7 @@ export function useDoctorProfile(deps: DoctorProfileDeps) {
       return;
     }
     const answer = await deps.showModal(CARD_QUESTION);
-    if (answer.confirm) await deps.pageTo({ url: '/pages/card/list', options: { pageFrom: 'doctor' } });
+    if (answer.confirm) await deps.pageTo(routes.cardList, { pageFrom: 'doctor' });
   }
 
   async function load(options: Record<string, string | undefined>): Promise<void> {
@@ -56,7 +56,9 @@ export function useDoctorProfile(deps: DoctorProfileDeps) {
     const arriving = deps.request_doctorInfo({ data: { id: doctor_id.value } });
     if (options.chatNow) void consult();
     const result = await arriving;
-    info.value = result.data && typeof result.data === 'object' ? result.data : {};
+    // the code is not examined: whatever record came is shown, an absent one as an empty profile
+    const record: unknown = result.data;
+    info.value = record && typeof record === 'object' ? record : {};
     hasRecord = true;
     openConsultationIfPicked();
   }

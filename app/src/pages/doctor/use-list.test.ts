@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DepartmentGroup, DoctorRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
-import { departmentFilter, doctorListQuery, type ListFilters, positionOfCode, useDoctorList, type DoctorListQuery } from './use-list';
+import type { Result } from '~/common/https';
+import { malformed, ok, refused } from '~/common/https/testing';
+import { departmentFilter, type DoctorListDeps, doctorListQuery, type DoctorListQuery, type ListFilters, positionOfCode, useDoctorList } from './use-list';
 
 const group = (value: string, children: Array<[string, string]>): DepartmentGroup => ({
   value,
@@ -62,18 +63,18 @@ describe('page query', () => {
   });
 });
 
-function setup(pages: Array<ApiResult<DoctorRecord[]>> = []) {
-  const request_doctorList = vi.fn((_options: { data: DoctorListQuery }) => Promise.resolve(pages.shift() ?? { code: 0, data: [] }));
-  const request_cates = vi.fn(() => Promise.resolve<ApiResult<unknown>>({ code: 0, data: GROUPS }));
+function setup(pages: Array<Result<DoctorRecord[]>> = []) {
+  const request_doctorList = vi.fn<DoctorListDeps['request_doctorList']>(() => Promise.resolve(pages.shift() ?? ok([])));
+  const request_cates = vi.fn<DoctorListDeps['request_cates']>(() => Promise.resolve(ok(GROUPS)));
   const msg = vi.fn();
-  const list = useDoctorList({ request_cates, request_doctorList, msg });
+  const list = useDoctorList({ request_cates, request_doctorList, msg, showRefusal: ({ err }) => msg(err) });
   const asked = () => request_doctorList.mock.calls.map(([options]) => options.data);
   return { list, request_doctorList, request_cates, msg, asked };
 }
 
 describe('doctor list', () => {
   it('grows the page only by non-empty pages and says "无查询结果" past the end', async () => {
-    const { list, msg, asked } = setup([{ code: 0, data: [doctor(1), doctor(2)] }, { code: 0, data: [] }, { code: 0 }]);
+    const { list, msg, asked } = setup([ok([doctor(1), doctor(2)]), ok([]), ok(malformed<DoctorRecord[]>(undefined))]);
     await list.loadWithoutCode();
     await list.search();
     await list.search();
@@ -83,7 +84,7 @@ describe('doctor list', () => {
   });
 
   it('keeps list and page on a server error and shows its text', async () => {
-    const { list, msg } = setup([{ code: 0, data: [doctor(1)] }, { code: 500, err: '服务器繁忙' }]);
+    const { list, msg } = setup([ok([doctor(1)]), refused('服务器繁忙', 500)]);
     await list.loadWithoutCode();
     await list.search();
     expect([list.page.value, list.doctorList.value.length]).toEqual([2, 1]);
@@ -91,7 +92,7 @@ describe('doctor list', () => {
   });
 
   it('opened with a code filters the first page by its department', async () => {
-    const { list, asked } = setup([{ code: 0, data: [doctor(3)] }]);
+    const { list, asked } = setup([ok([doctor(3)])]);
     await list.loadWithCode('21');
     expect(list.deptCodeValue.value).toBe(2);
     expect(asked()).toEqual([expect.objectContaining({ page: 1, dept_code: '21' })]);
@@ -112,7 +113,7 @@ describe('doctor list', () => {
   });
 
   it('starts again at page 1 with an empty list on a filter change, and the reset unsets everything', async () => {
-    const { list, asked } = setup([{ code: 0, data: [doctor(1)] }, { code: 0, data: [doctor(2)] }, { code: 0, data: [doctor(3)] }]);
+    const { list, asked } = setup([ok([doctor(1)]), ok([doctor(2)]), ok([doctor(3)])]);
     await list.loadWithoutCode('骨');
     await list.search();
     await list.choose('onlineStatusValue', 0);
@@ -130,20 +131,20 @@ describe('doctor list', () => {
   });
 
   it('drops a page that answers after the list was started again', async () => {
-    let answerOld: (value: ApiResult<DoctorRecord[]>) => void = () => undefined;
+    let answerOld: (value: Result<DoctorRecord[]>) => void = () => undefined;
     const { list, request_doctorList } = setup();
     request_doctorList.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
     const old = list.loadWithoutCode();
-    request_doctorList.mockResolvedValueOnce({ code: 0, data: [doctor(9)] });
+    request_doctorList.mockResolvedValueOnce(ok([doctor(9)]));
     await list.searchKeyword();
-    answerOld({ code: 0, data: [doctor(1)] });
+    answerOld(ok([doctor(1)]));
     await old;
     expect(list.doctorList.value.map((d) => d.id)).toEqual([9]);
     expect(list.page.value).toBe(2);
   });
 
   it('asks for a page once while it is on its way', async () => {
-    const { list, request_doctorList } = setup([{ code: 0, data: [doctor(1)] }]);
+    const { list, request_doctorList } = setup([ok([doctor(1)])]);
     await Promise.all([list.search(), list.search()]);
     expect(request_doctorList).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,8 @@
 // by successful, non-empty answers; a filter change, a keyword search and the reset start again at page 1.
 import { ref } from 'vue';
 import type { DoctorRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
+import type { Api } from '~/common/https';
+import type { Toasts } from '~/common/toast';
 import { createPagedList } from '~/common/paged-list';
 import { shown } from '~/common/fields';
 
@@ -66,11 +67,7 @@ export function doctorListQuery(filters: ListFilters): DoctorListQuery {
   };
 }
 
-export interface DoctorListDeps {
-  request_cates(): Promise<ApiResult<unknown>>;
-  request_doctorList(options: { data: DoctorListQuery }): Promise<ApiResult<DoctorRecord[]>>;
-  msg(text?: unknown): void;
-}
+export type DoctorListDeps = Pick<Api, 'request_cates' | 'request_doctorList'> & Pick<Toasts, 'msg' | 'showRefusal'>;
 
 export type FilterName = 'onlineStatusValue' | 'levelValue' | 'deptCodeValue';
 
@@ -85,6 +82,7 @@ export function useDoctorList(deps: DoctorListDeps) {
 
   async function loadDepartments(): Promise<void> {
     const result = await deps.request_cates();
+    // read without looking at the code
     const filter = departmentFilter(result.data);
     deptCode.value = filter.deptCode;
     deptIndex.value = filter.deptIndex;
@@ -103,8 +101,8 @@ export function useDoctorList(deps: DoctorListDeps) {
         }),
       }),
     (result): DoctorRecord[] | undefined => {
-      if (result.code !== 0) {
-        deps.msg(result.err);
+      if (!result.ok) {
+        deps.showRefusal(result);
         return undefined;
       }
       return Array.isArray(result.data) ? result.data.filter((d) => !!d && typeof d === 'object') : [];

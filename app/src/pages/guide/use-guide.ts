@@ -2,7 +2,7 @@
 // tab, and the consent to the service agreement and privacy policy that comes before either.
 import { reactive } from 'vue';
 import type { NavigatorApi, StorageApi, SystemApi } from '~/platform/types';
-import { NOT_FIRST_USE } from '~/common/utils';
+import { NOT_FIRST_USE } from '~/platform/storage/keys';
 import { HOME_TAB } from '~/pages';
 
 export { NOT_FIRST_USE };

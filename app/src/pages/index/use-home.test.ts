@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import type { ArticleRecord, DoctorRecord } from '@contract/records';
-import type { ApiResult } from '~/common/https';
+import type { Result } from '~/common/https';
+import { malformed, noAnswer, ok, refused } from '~/common/https/testing';
 import type { RootState } from '~/store';
 
 const calls: string[] = [];
@@ -13,15 +14,17 @@ const navigator = {
 };
 const ui = { showModal: vi.fn() };
 const msg = vi.fn();
-const pageTo = vi.fn(async (_options: unknown) => undefined);
+const pageTo = vi.fn(async (_route: { path: string }, _options?: object, _flags?: object) => undefined);
+/** What pageTo was asked for: the route's path, its options and the flags. */
+const opened = () => pageTo.mock.calls.map(([route, options, flags]) => ({ url: route.path, ...(options && Object.keys(options).length ? { options } : {}), ...flags }));
 const request_articleList = vi.fn();
 const request_searchHome = vi.fn();
 
 vi.mock('~/platform/navigator', () => ({ navigator }));
 vi.mock('~/platform/ui', () => ({ ui }));
-vi.mock('~/common/api', () => ({ msg }));
+vi.mock('~/common/toast', () => ({ msg }));
 vi.mock('~/common/page-to', () => ({ isShowMart: false, pageTo }));
-vi.mock('~/common/https', () => ({ request_articleList, request_searchHome }));
+vi.mock('~/common/https', () => ({ api: { request_articleList, request_searchHome } }));
 
 const { SERVICE_ENTRIES, useHome } = await import('./use-home');
 
@@ -51,14 +54,14 @@ beforeEach(() => {
 });
 
 describe('home articles', () => {
-  it.each<[string, ApiResult<unknown>, number[]]>([
-    ['a success replaces the articles', { code: 0, data: [article(7), article(6)] }, [7, 6]],
-    ['an empty success leaves none', { code: 0, data: [] }, []],
-    ['a failure keeps them', { code: 1, err: '服务器繁忙' }, [1, 2]],
-    ['a transport failure keeps them', {}, [1, 2]],
-    ['a broken list shows none', { code: 0, data: 'oops' }, []],
-    ['entries that are not records are skipped', { code: 0, data: [null, article(5), 3] }, [5]],
-    ['more than two show only two', { code: 0, data: [article(9), article(8), article(7)] }, [9, 8]],
+  it.each<[string, Result<ArticleRecord[]>, number[]]>([
+    ['a success replaces the articles', ok([article(7), article(6)]), [7, 6]],
+    ['an empty success leaves none', ok([]), []],
+    ['a failure keeps them', refused('服务器繁忙'), [1, 2]],
+    ['a transport failure keeps them', noAnswer(), [1, 2]],
+    ['a broken list shows none', ok(malformed('oops')), []],
+    ['entries that are not records are skipped', ok(malformed([null, article(5), 3])), [5]],
+    ['more than two show only two', ok([article(9), article(8), article(7)]), [9, 8]],
   ])('%s', async (_case, answer, ids) => {
     const home = useHome(fakeStore(false).store);
     home.articleList.value = [article(1), article(2)];
@@ -72,7 +75,7 @@ describe('home articles', () => {
     const home = useHome(fakeStore(false).store);
     await home.openArticle(12);
     await home.openArticleList();
-    expect(pageTo).toHaveBeenCalledWith({ url: '/pages/article/article', options: { id: 12 } });
+    expect(opened()).toEqual([{ url: '/pages/article/article', options: { id: 12 } }]);
     expect(calls).toEqual(['navigateTo /pages/article/list']);
   });
 });
@@ -85,9 +88,9 @@ describe('service entries', () => {
     ['免费问医生', { call: 'navigateTo /pages/doctor/list' }],
     ['云病例', { call: 'navigateTo /pages/doctor/case?tab=0' }],
     ['检查预约', { call: 'navigateTo /pages/mine/check-appoint' }],
-    ['电子病历', { pageTo: { url: '/pages/doctor/case?tab=0', needLogin: true } }],
+    ['电子病历', { pageTo: { url: '/pages/doctor/case', options: { tab: 0 }, needLogin: true } }],
     ['体检预约', { call: 'navigateTo /pages/mine/check-appoint' }],
-    ['慢病管理', { pageTo: { url: '/pages/doctor/case?tab=0', needLogin: true } }],
+    ['慢病管理', { pageTo: { url: '/pages/doctor/case', options: { tab: 0 }, needLogin: true } }],
     ['特色120', { call: 'navigateTo /pages/mine/check-appoint' }],
     ['远程会诊', { call: 'navigateTo /pages/doctor/list' }],
   ])('%s', async (caption, expected) => {
@@ -95,7 +98,7 @@ describe('service entries', () => {
     await home.openEntry(entry(caption));
     expect(msg.mock.calls).toEqual(expected.toast ? [[expected.toast]] : []);
     expect(calls).toEqual(expected.call ? [expected.call] : []);
-    expect(pageTo.mock.calls).toEqual(expected.pageTo ? [[expected.pageTo]] : []);
+    expect(opened()).toEqual(expected.pageTo ? [expected.pageTo] : []);
   });
 
   it('swallows a refused navigation instead of leaving it unhandled', async () => {
@@ -132,7 +135,7 @@ describe('registration entry', () => {
 describe('home search', () => {
   it('opens the search view over the tab and shows whatever data comes, also with a failure code', async () => {
     const home = useHome(fakeStore(false).store);
-    request_searchHome.mockResolvedValueOnce({ code: 1, err: '无结果', data: { doctor: [doctor(3)] } });
+    request_searchHome.mockResolvedValueOnce({ ...refused('无结果'), data: { doctor: [doctor(3)] } });
     await home.search('头痛');
     expect(request_searchHome).toHaveBeenCalledWith({ data: { keyword: '头痛' } });
     expect(home.searchViewStatus.value).toBe(true);
@@ -146,30 +149,30 @@ describe('home search', () => {
     ['a doctor field that is no list', { doctor: 'x' }],
   ])('shows no doctors for %s', async (_case, data) => {
     const home = useHome(fakeStore(false).store);
-    request_searchHome.mockResolvedValueOnce({ code: 0, data });
+    request_searchHome.mockResolvedValueOnce(ok(data));
     await home.search('头痛');
     expect(home.searchDoctors()).toEqual([]);
   });
 
   it('keeps the newer search when an earlier answer arrives last', async () => {
     const home = useHome(fakeStore(false).store);
-    const first = deferred<ApiResult<unknown>>();
-    request_searchHome.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ code: 0, data: { doctor: [doctor(2)] } });
+    const first = deferred<Result<unknown>>();
+    request_searchHome.mockReturnValueOnce(first.promise).mockResolvedValueOnce(ok({ doctor: [doctor(2)] }));
     const earlier = home.search('发烧');
     await home.search('咳嗽');
-    first.resolve({ code: 0, data: { doctor: [doctor(1)] } });
+    first.resolve(ok({ doctor: [doctor(1)] }));
     await earlier;
     expect(home.searchDoctors().map((d) => d.id)).toEqual([2]);
   });
 
   it('"去搜索医生" closes the view and opens the doctor list with the keyword, then forgets it', async () => {
     const home = useHome(fakeStore(false).store);
-    request_searchHome.mockResolvedValueOnce({ code: 0, data: {} });
+    request_searchHome.mockResolvedValueOnce(ok({}));
     await home.search('儿科');
     await home.searchDoctorList();
     expect(home.searchViewStatus.value).toBe(false);
     expect(calls).toEqual(['hideTabBar', 'showTabBar']);
-    expect(pageTo).toHaveBeenCalledWith({ url: '/pages/doctor/list', options: { text: '儿科' } });
+    expect(opened()).toEqual([{ url: '/pages/doctor/list', options: { text: '儿科' } }]);
     expect(home.searchText.value).toBeUndefined();
   });
 
@@ -192,6 +195,6 @@ describe('title-bar buttons', () => {
     [1, { url: '/pages/doctor/webview' }],
   ])('button %i opens %o', async (index, expected) => {
     await useHome(fakeStore(false).store).tapTitleButton(index);
-    expect(pageTo.mock.calls).toEqual([[expected]]);
+    expect(opened()).toEqual([expected]);
   });
 });

@@ -5,20 +5,25 @@ import type { Store } from 'vuex';
 import type { ArticleRecord, DoctorRecord, SearchHomeResult } from '@contract/records';
 import type { BackPressFrom } from '~/platform/types';
 import { navigator } from '~/platform/navigator';
+import { buildUrl } from '~/platform/navigator/query';
 import { ui } from '~/platform/ui';
-import { msg } from '~/common/api';
-import { request_articleList, request_searchHome } from '~/common/https';
+import { msg } from '~/common/toast';
+import { api } from '~/common/https';
 import { isShowMart, pageTo } from '~/common/page-to';
+import { type Query, type Route, routes } from '~/pages';
 import type { RootState } from '~/store';
 
 export type EntryGroup = 'top' | 'card' | 'health' | 'feature';
 
+/** A route with the options it is opened with. */
+type Target = { route: Route<Query>; options?: Query };
+
 export type EntryAction =
-  | { kind: 'switchTab'; url: string }
+  | { kind: 'switchTab'; route: Route }
   | { kind: 'toast'; text: string }
   /** a plain push, no login check */
-  | { kind: 'navigate'; url: string }
-  | { kind: 'pageTo'; url: string; needLogin: boolean }
+  | ({ kind: 'navigate' } & Target)
+  | ({ kind: 'pageTo'; needLogin: boolean } & Target)
   | { kind: 'mall' }
   | { kind: 'register' };
 
@@ -30,32 +35,30 @@ export interface ServiceEntry {
   action: EntryAction;
 }
 
-const CHECK_APPOINT = '/pages/mine/check-appoint';
-const CASE_FOLDER = '/pages/doctor/case?tab=0';
-const DOCTOR_LIST = '/pages/doctor/list';
-const MALL = '/pages/mall/mall';
-const REGISTER = '/pages/login/register';
-export const ARTICLE_LIST = '/pages/article/list';
+const CHECK_APPOINT: Target = { route: routes.checkAppoint };
+const CASE_FOLDER: Target = { route: routes.case, options: { tab: 0 } };
+const DOCTOR_LIST: Target = { route: routes.doctorList };
+export const ARTICLE_LIST = routes.articleList.path;
 
 /** The service entries, in the order they are drawn. */
 export const SERVICE_ENTRIES: readonly ServiceEntry[] = [
-  { group: 'top', caption: '网上看病', picture: '/static/home/5.png', action: { kind: 'switchTab', url: '/pages/index/online' } },
+  { group: 'top', caption: '网上看病', picture: '/static/home/5.png', action: { kind: 'switchTab', route: routes.online } },
   { group: 'top', caption: '线下就诊', picture: '/static/home/6.png', action: { kind: 'toast', text: '请点击左上角咨询客服' } },
   { group: 'top', caption: '快速购药', picture: '/static/home/7.png', action: { kind: 'mall' } },
-  { group: 'card', caption: '免费问医生', subtitle: '有问题快速问医生', action: { kind: 'navigate', url: DOCTOR_LIST } },
-  { group: 'card', caption: '云病例', subtitle: '随时查看云病例', action: { kind: 'navigate', url: CASE_FOLDER } },
+  { group: 'card', caption: '免费问医生', subtitle: '有问题快速问医生', action: { kind: 'navigate', ...DOCTOR_LIST } },
+  { group: 'card', caption: '云病例', subtitle: '随时查看云病例', action: { kind: 'navigate', ...CASE_FOLDER } },
   { group: 'health', caption: '注册建档', subtitle: '在线完成注册建档', picture: '/static/home/register.png', action: { kind: 'register' } },
-  { group: 'health', caption: '检查预约', subtitle: '在线预约身体检查', picture: '/static/home/20.png', action: { kind: 'navigate', url: CHECK_APPOINT } },
-  { group: 'health', caption: '电子病历', subtitle: '查看个人电子病历', picture: '/static/home/21.png', action: { kind: 'pageTo', url: CASE_FOLDER, needLogin: true } },
-  { group: 'health', caption: '体检预约', subtitle: '快速预约体检套餐', picture: '/static/home/17.png', action: { kind: 'navigate', url: CHECK_APPOINT } },
-  { group: 'feature', caption: '慢病管理', picture: '/static/home/14.png', action: { kind: 'pageTo', url: CASE_FOLDER, needLogin: true } },
-  { group: 'feature', caption: '特色120', picture: '/static/home/11.png', action: { kind: 'navigate', url: CHECK_APPOINT } },
-  { group: 'feature', caption: '远程会诊', picture: '/static/home/remote.png', action: { kind: 'navigate', url: DOCTOR_LIST } },
+  { group: 'health', caption: '检查预约', subtitle: '在线预约身体检查', picture: '/static/home/20.png', action: { kind: 'navigate', ...CHECK_APPOINT } },
+  { group: 'health', caption: '电子病历', subtitle: '查看个人电子病历', picture: '/static/home/21.png', action: { kind: 'pageTo', ...CASE_FOLDER, needLogin: true } },
+  { group: 'health', caption: '体检预约', subtitle: '快速预约体检套餐', picture: '/static/home/17.png', action: { kind: 'navigate', ...CHECK_APPOINT } },
+  { group: 'feature', caption: '慢病管理', picture: '/static/home/14.png', action: { kind: 'pageTo', ...CASE_FOLDER, needLogin: true } },
+  { group: 'feature', caption: '特色120', picture: '/static/home/11.png', action: { kind: 'navigate', ...CHECK_APPOINT } },
+  { group: 'feature', caption: '远程会诊', picture: '/static/home/remote.png', action: { kind: 'navigate', ...DOCTOR_LIST } },
 ];
 
 /** Navigation failures are the navigator's to report; they must not surface as unhandled rejections. */
-function push(url: string): Promise<void> {
-  return navigator.navigateTo(url).catch((error: unknown) => console.debug('---home---:', String(error)));
+function push({ route, options }: Target): Promise<void> {
+  return navigator.navigateTo(buildUrl(route.path, options)).catch((error: unknown) => console.debug('---home---:', String(error)));
 }
 
 /** Only records: anything else in a list from the server is skipped. */
@@ -78,21 +81,21 @@ export function useHome(store: Store<RootState>) {
   const searchDoctors = (): DoctorRecord[] => recordsOf<DoctorRecord>(searchResult.value.doctor);
 
   async function loadArticles(): Promise<void> {
-    const res = await request_articleList({ data: { page: 1, page_size: 2 } });
-    if (res.code === 0) articleList.value = recordsOf<ArticleRecord>(res.data).slice(0, 2);
+    const res = await api.request_articleList({ data: { page: 1, page_size: 2 } });
+    if (res.ok) articleList.value = recordsOf<ArticleRecord>(res.data).slice(0, 2);
   }
 
   function openArticle(id: ArticleRecord['id']): Promise<void> {
-    return pageTo({ url: '/pages/article/article', options: { id } });
+    return pageTo(routes.article, { id });
   }
 
   function openArticleList(): Promise<void> {
-    return push(ARTICLE_LIST);
+    return push({ route: routes.articleList });
   }
 
   function tapTitleButton(index: number): Promise<void> | undefined {
-    if (index === 0) return pageTo({ url: '/pages/doctor/chat-list', needLogin: true });
-    if (index === 1) return pageTo({ url: '/pages/doctor/webview' });
+    if (index === 0) return pageTo(routes.chatList, {}, { needLogin: true });
+    if (index === 1) return pageTo(routes.serviceWebview);
     return undefined;
   }
 
@@ -101,10 +104,12 @@ export function useHome(store: Store<RootState>) {
     searchText.value = text;
     navigator.hideTabBar();
     const sequence = ++searchSequence;
-    const res = await request_searchHome({ data: { keyword: text } });
+    const res = await api.request_searchHome({ data: { keyword: text } });
     // a slower answer to an earlier keyword must not replace the newer one's doctors
     if (sequence !== searchSequence) return;
-    searchResult.value = res.data && typeof res.data === 'object' ? res.data : {};
+    // read without looking at the code, as the server may send doctors with a refusal
+    const found: unknown = res.data;
+    searchResult.value = found && typeof found === 'object' ? found : {};
   }
 
   function closeSearch(): void {
@@ -112,15 +117,15 @@ export function useHome(store: Store<RootState>) {
     searchViewStatus.value = false;
   }
 
-  async function searchFurther(url: string): Promise<void> {
+  async function searchFurther(route: Route<{ text?: string }>): Promise<void> {
     closeSearch();
-    const navigation = pageTo({ url, options: { text: searchText.value } });
+    const navigation = pageTo(route, { text: searchText.value });
     searchText.value = undefined;
     await navigation;
   }
 
-  const searchDoctorList = (): Promise<void> => searchFurther(DOCTOR_LIST);
-  const searchMedicines = (): Promise<void> => searchFurther(MALL);
+  const searchDoctorList = (): Promise<void> => searchFurther(routes.doctorList);
+  const searchMedicines = (): Promise<void> => searchFurther(routes.mall);
 
   /** True when the key closed the search view. */
   function backPress(from: BackPressFrom): boolean {
@@ -130,27 +135,27 @@ export function useHome(store: Store<RootState>) {
   }
 
   async function register(): Promise<void> {
-    if (!store.state.hasLogin) return push(REGISTER);
+    if (!store.state.hasLogin) return push({ route: routes.register });
     const answer = await ui.showModal({ content: '当前已登录，请先退出登录后再注册', confirmText: '退出登录' });
     if (!answer.confirm) return;
     await store.dispatch('LOGOUT');
-    await push(REGISTER);
+    await push({ route: routes.register });
   }
 
   function openEntry(entry: ServiceEntry): Promise<void> | undefined {
     const action = entry.action;
     switch (action.kind) {
       case 'switchTab':
-        return navigator.switchTab(action.url).catch((error: unknown) => console.debug('---home---:', String(error)));
+        return navigator.switchTab(action.route.path).catch((error: unknown) => console.debug('---home---:', String(error)));
       case 'toast':
         msg(action.text);
         return undefined;
       case 'navigate':
-        return push(action.url);
+        return push(action);
       case 'pageTo':
-        return pageTo({ url: action.url, needLogin: action.needLogin });
+        return pageTo(action.route, action.options, { needLogin: action.needLogin });
       case 'mall':
-        if (isShowMart) return push(MALL);
+        if (isShowMart) return push({ route: routes.mall });
         msg('请前往附近药店购药');
         return undefined;
       case 'register':

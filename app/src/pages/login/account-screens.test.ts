@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyRegisterMessage, type GlobalData } from '~/app/app-object';
 import type { AccountServices } from './account-services';
+import type { Result } from '~/common/https';
+import { ok, refused } from '~/common/https/testing';
 import { createLogin } from './use-login';
 import { createRegister } from './use-register';
 import { createSetPassword } from './use-set-password';
 import { createVerifyCode } from './use-verify-code';
 
-type Reply = { code?: number; data?: unknown; err?: string };
+type Reply = Result<string>;
 
 /** Account services that record what a screen shows and sends; every request succeeds unless told. */
 function fakeServices(replies: Partial<Record<keyof AccountServices, Reply>> = {}, overrides: Partial<AccountServices> = {}) {
@@ -15,11 +17,12 @@ function fakeServices(replies: Partial<Record<keyof AccountServices, Reply>> = {
   const request = (name: keyof AccountServices) =>
     vi.fn(async (options: unknown) => {
       calls.push([name, options]);
-      return replies[name] ?? { code: 0, data: name === 'request_sendLoginSms' ? '验证码已发送' : 'token-1' };
+      return replies[name] ?? ok(name === 'request_sendLoginSms' ? '验证码已发送' : 'token-1');
     });
   const globalData: GlobalData = { verifyCodeCountDown: 0, registerMessage: emptyRegisterMessage(), tempOrderGoods: [], tempOrderAddress: null };
   const services = {
     msg: vi.fn((text: unknown) => void (text && shown.push(`msg:${String(text)}`))),
+    showRefusal: vi.fn(({ err }: { err: string }) => void (err && shown.push(`msg:${err}`))),
     toast: vi.fn((text: unknown) => void (text && shown.push(`toast:${String(text)}`))),
     confirm: vi.fn(async (content: string) => {
       shown.push(`modal:${content}`);
@@ -38,7 +41,7 @@ function fakeServices(replies: Partial<Record<keyof AccountServices, Reply>> = {
       calls.push(['appLogin', undefined]);
       return true;
     }),
-    pageTo: vi.fn((options: unknown) => void calls.push(['pageTo', options])),
+    pageTo: vi.fn(async (options: unknown) => void calls.push(['pageTo', options])),
     navigator: {
       navigateTo: vi.fn(async (url: string) => void calls.push(['navigateTo', url])),
       navigateBack: vi.fn(async (delta?: number) => void calls.push(['navigateBack', delta])),
@@ -83,7 +86,7 @@ describe('login screen', () => {
   });
 
   it('shows the server err and stays put on a failed login', async () => {
-    const { services, shown, names } = fakeServices({ request_login: { code: 1, err: '手机号或密码错误' } });
+    const { services, shown, names } = fakeServices({ request_login: refused('手机号或密码错误') });
     const login = createLogin(services);
     Object.assign(login.state, { mobile: '13800000000', password: 'bad' });
     await login.submit();
@@ -167,7 +170,7 @@ describe('registration screen', () => {
   });
 
   it('lets a four-character number through to the server', async () => {
-    const { services, names } = fakeServices({ request_register: { code: 1, err: '请输入正确的手机号' } });
+    const { services, names } = fakeServices({ request_register: refused('请输入正确的手机号') });
     const register = createRegister(services);
     Object.assign(register.state, FILLED, { mobile: '1391' });
     await register.submit();
@@ -202,12 +205,12 @@ describe('registration screen', () => {
 
   it('starts the countdown only after the server sent the code', async () => {
     vi.useFakeTimers();
-    const { services, shown } = fakeServices({ request_sendReSms: { code: 1, err: '发送过于频繁，请60秒后再试' } });
+    const { services, shown } = fakeServices({ request_sendReSms: refused('发送过于频繁，请60秒后再试') });
     const register = createRegister(services);
     await register.getCode();
     expect(register.state.countDown).toBe(0);
     expect(shown).toEqual(['msg:发送过于频繁，请60秒后再试']);
-    vi.mocked(services.request_sendReSms).mockResolvedValueOnce({ code: 0, data: '' });
+    vi.mocked(services.request_sendReSms).mockResolvedValueOnce(ok(''));
     await register.getCode();
     await vi.advanceTimersByTimeAsync(3000);
     expect(register.state.countDown).toBe(57);
@@ -256,7 +259,7 @@ describe('verify-code screen', () => {
     [true, '/pages/login/login'],
     [false, '/pages/login/register'],
   ])('for a registered number opens the login screen when confirmed = %s: %s', async (answer, url) => {
-    const { services, calls } = fakeServices({ request_sendReSms: { code: 1, err: '手机号已经注册' } }, { confirm: async () => answer });
+    const { services, calls } = fakeServices({ request_sendReSms: refused('手机号已经注册') }, { confirm: async () => answer });
     await createVerifyCode(services).show();
     expect(calls.at(-1)).toEqual(['navigateTo', url]);
   });
@@ -284,7 +287,7 @@ describe('verify-code screen', () => {
 
   it('sends a registered number to the login screen 1500 ms later', async () => {
     vi.useFakeTimers();
-    const { services, shown, calls } = fakeServices({ request_register: { code: 1, err: '手机号已注册' } });
+    const { services, shown, calls } = fakeServices({ request_register: refused('手机号已注册') });
     const verify = createVerifyCode(services);
     verify.state.inputs = '123456';
     await verify.submit();
@@ -328,8 +331,8 @@ describe('password reset screen', () => {
   });
 
   it.each([
-    [{ request_resetUpass: { code: 1, err: '验证码错误' } }, ['msg:验证码错误'], ['request_resetUpass']],
-    [{ request_login: { code: 1, err: '手机号或密码错误' } }, ['msg:密码重置成功!', 'msg:手机号或密码错误'], ['request_resetUpass', 'request_login']],
+    [{ request_resetUpass: refused('验证码错误') }, ['msg:验证码错误'], ['request_resetUpass']],
+    [{ request_login: refused('手机号或密码错误') }, ['msg:密码重置成功!', 'msg:手机号或密码错误'], ['request_resetUpass', 'request_login']],
   ])('with %o shows %j', async (replies, messages, sent) => {
     const { services, shown, names } = fakeServices(replies);
     const reset = createSetPassword(services);
@@ -341,7 +344,7 @@ describe('password reset screen', () => {
 
   it('asks for the number first, then counts down even when the request fails', async () => {
     vi.useFakeTimers();
-    const { services, shown, calls } = fakeServices({ request_sendUResetSms: { code: 1, err: '该手机号尚未注册，请先注册' } });
+    const { services, shown, calls } = fakeServices({ request_sendUResetSms: refused('该手机号尚未注册，请先注册') });
     const reset = createSetPassword(services);
     reset.getCode();
     expect(shown).toEqual(['msg:请输入正确的手机号']);

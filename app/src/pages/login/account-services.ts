@@ -1,37 +1,45 @@
 // What the login, registration, verify-code and reset screens use, in one place: the screens' logic
 // (use-*.ts) takes it as an argument, so it runs with fakes in tests.
-import type { Envelope } from '@contract/records';
+import type { EndpointTypes } from '@contract/endpoints';
 import type { NavigatorApi } from '~/platform/types';
-import type { GlobalData } from '~/App';
-import type { LoginRecord } from '~/common/utils';
+import type { AppObject, GlobalData, RegisterMessage } from '~/app/app-object';
+import type { Api } from '~/common/https';
+import type { LoginRecord, readLoginMessage, saveLoginMessage } from '~/common/login-record';
+import type { PageTo } from '~/common/page-to';
+import type { Toasts } from '~/common/toast';
 import { HOME_TAB } from '~/pages';
-
-type Call<Req> = (options: { data: Req; noLoading?: boolean }) => Promise<Partial<Envelope<unknown>>>;
 
 export type { LoginRecord };
 
-export interface AccountServices {
-  /** `msg` of `$api`: a 1500 ms text toast, nothing for an empty text */
-  msg(text: unknown): void;
-  /** a text-only toast with the platform's default duration */
-  toast(text: unknown): void;
-  /** a modal without title and with the default buttons; true when confirmed */
-  confirm(content: string): Promise<boolean>;
-  request_login: Call<{ mobile: string; pass: string }>;
-  request_codeLogin: Call<{ mobile: string; sms_code: string }>;
-  request_sendLoginSms: Call<{ mobile: string }>;
-  request_sendReSms: Call<{ mobile: string }>;
-  request_register: Call<{ user_name: string; gender: string; mobile: string; id_card: string; sms_code: string; pass: string }>;
-  request_sendUResetSms: Call<{ mobile: string }>;
-  request_resetUpass: Call<{ mobile: string; code: string; pass: string }>;
-  readLoginMessage(): LoginRecord;
-  saveLoginMessage(record: LoginRecord): void;
-  /** `login` of the App object */
-  appLogin(): Promise<boolean>;
-  pageTo(options: { url?: string; delta?: number }): unknown;
-  navigator: Pick<NavigatorApi, 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch'>;
-  hasLogin(): boolean;
-  globalData: GlobalData;
+type AccountCalls = 'request_login' | 'request_codeLogin' | 'request_sendLoginSms' | 'request_sendReSms' | 'request_register' | 'request_sendUResetSms' | 'request_resetUpass';
+
+/** What the account screens use, picked from the real services so a fake must match them. */
+export type AccountServices = Pick<Api, AccountCalls> &
+  Pick<Toasts, 'msg' | 'showRefusal'> & {
+    /** a text-only toast with the platform's default duration */
+    toast: Toasts['msg'];
+    /** a modal without title and with the default buttons; true when confirmed */
+    confirm: (content: string) => Promise<boolean>;
+    readLoginMessage: typeof readLoginMessage;
+    saveLoginMessage: typeof saveLoginMessage;
+    /** `login` of the App object */
+    appLogin: AppObject['login'];
+    pageTo: PageTo;
+    navigator: Pick<NavigatorApi, 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch'>;
+    hasLogin: () => boolean;
+    globalData: GlobalData;
+  };
+
+/** The registration's request fields from the form's values (the registration and verify-code screens send the same). */
+export function registrationFields(values: Omit<RegisterMessage, 'confirmPassword'>): EndpointTypes['request_register']['req'] {
+  return {
+    user_name: values.userName,
+    gender: values.sex,
+    mobile: values.mobile,
+    id_card: values.idcard,
+    sms_code: values.verifyCode,
+    pass: values.password,
+  };
 }
 
 export { HOME_TAB };
@@ -86,5 +94,5 @@ export async function finishRegistration(services: AccountServices, record: Logi
   services.msg('注册成功！将转入注册前页面');
   services.saveLoginMessage(record);
   await services.appLogin();
-  services.pageTo({ delta: 2 });
+  void services.pageTo({ delta: 2 });
 }

@@ -1,6 +1,7 @@
 // Login screen logic: password or SMS-code mode, the get-code countdown, and handing over to the App
 // object and the remembered target after a successful login.
 import { reactive } from 'vue';
+import { routes } from '~/pages';
 import { type AccountServices, completeLogin, createCodeCountdown, go, HOME_TAB } from './account-services';
 
 export type LoginMode = 'password' | 'code';
@@ -19,7 +20,7 @@ export function createLogin(services: AccountServices) {
 
   async function loginSucceeded(token: unknown): Promise<void> {
     await completeLogin(services, { mobile: state.mobile, password: state.password, token: String(token ?? '') });
-    services.pageTo({ delta: 1 });
+    void services.pageTo({ delta: 1 });
   }
 
   return {
@@ -47,16 +48,16 @@ export function createLogin(services: AccountServices) {
       if (!state.mobile) return services.msg('请输入正确的手机号');
       if (!state.password) return services.msg('请输入密码');
       const res = await services.request_login({ data: { mobile: state.mobile, pass: state.password } });
-      if (res?.code === 0) await loginSucceeded(res.data);
-      else services.msg(res?.err);
+      if (res.ok) await loginSucceeded(res.data);
+      else services.showRefusal(res);
     },
 
     async loginByCode(): Promise<void> {
       if (!state.mobile) return services.msg('请输入正确的手机号');
       if (!state.code) return services.msg('请输入验证码');
       const res = await services.request_codeLogin({ data: { mobile: state.mobile, sms_code: state.code } });
-      if (res?.code === 0) await loginSucceeded(res.data);
-      else services.msg(res?.err);
+      if (res.ok) await loginSucceeded(res.data);
+      else services.showRefusal(res);
     },
 
     submit(): Promise<void> {
@@ -70,19 +71,19 @@ export function createLogin(services: AccountServices) {
       }
       state.cutdown = 60;
       void services.request_sendLoginSms({ data: { mobile: state.mobile } }).then((res) => {
-        services.toast(res?.code === 0 ? res.data : res?.err);
+        services.toast(res.ok ? res.data : res.err);
       });
       state.codeTips = '60 秒后可再次获取';
       ticker.start();
     },
 
     openRegister(): void {
-      go(services.navigator.navigateTo('/pages/login/register'));
+      go(services.navigator.navigateTo(routes.register.path));
     },
 
     openReset(): void {
       // pushed directly: through pageTo a remembered login target would open instead of the reset screen
-      go(services.navigator.navigateTo('/pages/login/set-password'));
+      go(services.navigator.navigateTo(routes.setPassword.path));
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   go,
   GO_LOGIN_QUESTION,
   HOME_TAB,
+  registrationFields,
 } from './account-services';
 
 export const SEX_CHOICES = ['男', '女'] as const;
@@ -67,35 +68,26 @@ export function createRegister(services: AccountServices) {
     async getCode(): Promise<void> {
       if (state.countDown > 0) return services.msg(`${state.countDown} 秒后可再次获取`);
       const res = await services.request_sendReSms({ data: { mobile: state.mobile } });
-      if (res?.code === 0) {
+      if (res.ok) {
         state.countDown = 60;
         ticker.start();
-      } else if (res?.err === ALREADY_REGISTERED_SMS) {
+      } else if (res.err === ALREADY_REGISTERED_SMS) {
         await offerLogin();
       } else {
-        services.msg(res?.err);
+        services.showRefusal(res);
       }
     },
 
     async submit(): Promise<void> {
       const problem = firstProblem();
       if (problem) return services.toast(problem);
-      const res = await services.request_register({
-        data: {
-          user_name: state.userName,
-          gender: state.sex,
-          mobile: state.mobile,
-          id_card: state.idcard,
-          sms_code: state.verifyCode,
-          pass: state.password,
-        },
-      });
-      if (res?.code === 0) {
+      const res = await services.request_register({ data: registrationFields(state) });
+      if (res.ok) {
         await finishRegistration(services, { mobile: state.mobile, password: state.password, token: String(res.data ?? '') });
-      } else if (res?.err === ALREADY_REGISTERED) {
+      } else if (res.err === ALREADY_REGISTERED) {
         await offerLogin();
       } else {
-        services.msg(res?.err);
+        services.showRefusal(res);
       }
     },
   };

@@ -1,9 +1,10 @@
 // Password reset logic: SMS code with the login-style countdown, the new password's checks, then a
 // login with the new password and a relaunch at the mine tab.
 import { reactive } from 'vue';
+import { routes } from '~/pages';
 import { type AccountServices, completeLogin, createCodeCountdown, go } from './account-services';
 
-export const MINE_TAB = '/pages/index/mine';
+export const MINE_TAB = routes.mine.path;
 
 export function createSetPassword(services: AccountServices) {
   const state = reactive({ mobile: '', code: '', password: '', confirmPassword: '', cutdown: 0, codeTips: '获取验证码' });
@@ -36,7 +37,7 @@ export function createSetPassword(services: AccountServices) {
       if (state.cutdown > 0) return services.toast(`${state.cutdown} 秒后可再次获取`);
       state.cutdown = 60;
       void services.request_sendUResetSms({ data: { mobile: state.mobile } }).then((res) => {
-        services.toast(res?.code === 0 ? '发送成功' : res?.err);
+        services.toast(res.ok ? '发送成功' : res.err);
       });
       state.codeTips = '60 秒后可再次获取';
       ticker.start();
@@ -46,11 +47,11 @@ export function createSetPassword(services: AccountServices) {
       const problem = firstProblem();
       if (problem) return services.msg(problem);
       const res = await services.request_resetUpass({ data: { code: state.code, mobile: state.mobile, pass: state.password } });
-      if (res?.code !== 0) return services.msg(res?.err);
+      if (!res.ok) return services.showRefusal(res);
       services.msg('密码重置成功!');
       const login = await services.request_login({ data: { mobile: state.mobile, pass: state.password }, noLoading: true });
-      if (login?.code === 0) await loginSucceeded(login.data);
-      else services.msg(login?.err);
+      if (login.ok) await loginSucceeded(login.data);
+      else services.showRefusal(login);
     },
   };
 }

@@ -9,7 +9,9 @@ import {
   finishRegistration,
   go,
   GO_LOGIN_QUESTION,
+  registrationFields,
 } from './account-services';
+import { routes } from '~/pages';
 
 export const CODE_LENGTH = 6;
 
@@ -57,14 +59,14 @@ export function createVerifyCode(services: AccountServices) {
         return;
       }
       const res = await services.request_sendReSms({ data: { mobile: state.mobile } });
-      if (res?.code === 0) {
+      if (res.ok) {
         state.countDown = 60;
         ticker.start();
-      } else if (res?.err === ALREADY_REGISTERED_SMS) {
+      } else if (res.err === ALREADY_REGISTERED_SMS) {
         const toLogin = await services.confirm(GO_LOGIN_QUESTION);
-        go(services.navigator.navigateTo(toLogin ? '/pages/login/login' : '/pages/login/register'));
+        go(services.navigator.navigateTo(toLogin ? routes.login.path : routes.register.path));
       } else {
-        services.msg(res?.err);
+        services.showRefusal(res);
       }
     },
 
@@ -76,24 +78,15 @@ export function createVerifyCode(services: AccountServices) {
     async submit(): Promise<void> {
       if (!state.inputs) return services.toast('验证码有误');
       const message = globalData.registerMessage;
-      const res = await services.request_register({
-        data: {
-          user_name: message.userName,
-          gender: message.sex,
-          id_card: message.idcard,
-          pass: message.password,
-          mobile: state.mobile,
-          sms_code: state.inputs,
-        },
-      });
-      if (res?.code === 0) {
+      const res = await services.request_register({ data: registrationFields({ ...message, mobile: state.mobile, verifyCode: state.inputs }) });
+      if (res.ok) {
         // finish the login as the registration screen does
         await finishRegistration(services, { mobile: state.mobile, password: message.password, token: String(res.data ?? '') });
-      } else if (res?.err === ALREADY_REGISTERED) {
+      } else if (res.err === ALREADY_REGISTERED) {
         services.msg('手机号已注册，请直接登录');
-        setTimeout(() => go(services.navigator.navigateTo('/pages/login/login')), 1500);
+        setTimeout(() => go(services.navigator.navigateTo(routes.login.path)), 1500);
       } else {
-        services.msg(res?.err);
+        services.showRefusal(res);
       }
     },
   };

@@ -1,9 +1,10 @@
 // HTTP on fetch: every request ends after NETWORK_TIMEOUT; any HTTP answer resolves, only a missing
 // answer (offline, time-out, refused) rejects.
 import { FORM, JSON_TYPE } from '@contract/endpoints';
-import { NETWORK_TIMEOUT } from '~/pages';
 import type { HttpApi, HttpRequestOptions, HttpResponse, UploadOptions } from '../types';
+import { NETWORK_TIMEOUT } from './timeout';
 
+export { NETWORK_TIMEOUT };
 
 /** Fields as URL-encoded pairs; absent values are left out, objects travel as JSON text. */
 export function encodeFields(data: Record<string, unknown> | undefined): string {

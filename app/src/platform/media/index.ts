@@ -1,9 +1,9 @@
 // Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
 // as a download.
-import type { AudioPlayer, ChosenImage, MediaApi } from '../types';
+import type { AudioPlayer, Choice, ChosenImage, MediaApi } from '../types';
 import { ui } from '../ui';
 
-function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<ChosenImage[]> {
+function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -11,12 +11,16 @@ function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'ca
     input.multiple = (options.count ?? 1) > 1;
     if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
     input.style.display = 'none';
-    // a cancelled choice settles nothing, as the callers expect
-    input.addEventListener('cancel', () => input.remove());
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve({ cancel: true });
+    });
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, options.count ?? 9);
       input.remove();
-      if (files.length) resolve(files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })));
+      // a choice of files none of which is a picture counts as no choice
+      if (!files.length) return resolve({ cancel: true });
+      resolve({ cancel: false, images: files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })) });
     });
     document.body.appendChild(input);
     input.click();
@@ -54,11 +58,8 @@ async function saveImageToPhotosAlbum(url: string): Promise<void> {
 
 async function offerSave(url: string | undefined): Promise<void> {
   if (!url) return;
-  try {
-    await ui.showActionSheet({ itemList: ['保存图片'] });
-  } catch {
-    return;
-  }
+  const choice = await ui.showActionSheet({ itemList: ['保存图片'] });
+  if (choice.cancel) return;
   try {
     await saveImageToPhotosAlbum(url);
     ui.showToast({ title: '已保存', icon: 'none' });

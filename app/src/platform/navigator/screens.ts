@@ -1,6 +1,7 @@
 // Screen files by route: `pages/<area>/<screen>` is `pages/<area>/<screen>.vue`, each its own chunk,
-// loaded when the route is first opened. A route without a file is drawn as an empty screen.
-import { defineComponent, type Component } from 'vue';
+// loaded when the route is first opened. A route without a file yet says so ("功能建设中") and offers
+// a way back; a screen whose file fails to load is drawn empty.
+import { defineAsyncComponent, defineComponent, type Component } from 'vue';
 
 type ScreenModule = { default: Component };
 
@@ -8,6 +9,9 @@ const files = import.meta.glob<ScreenModule>(['../../pages/**/*.vue', '../../com
 
 /** Shows nothing: the page frame around it still draws the route's title bar. */
 export const PlaceholderScreen = defineComponent({ name: 'PlaceholderScreen', render: () => null });
+
+/** The notice of a route whose screen is not built yet, fetched only when such a route opens. */
+export const UnbuiltScreen = defineAsyncComponent(() => import('../shell/UnbuiltScreen.vue'));
 
 /** Screen components already loaded, by route: a page of such a route is drawn at once. */
 const loaded = new Map<string, Component>();
@@ -19,7 +23,7 @@ export function loadedScreen(route: string): Component | undefined {
 /** Loads the screen component of a route (the placeholder when the route has no file or it fails to load). */
 export async function loadScreen(route: string): Promise<Component> {
   const load = files[`../../${route}.vue`];
-  if (!load) return PlaceholderScreen;
+  if (!load) return UnbuiltScreen;
   try {
     const component = (await load()).default;
     loaded.set(route, component);

@@ -5,7 +5,7 @@
 // returning user does not download it at all. It imports nothing: an import would make it wait for the
 // app's own files.
 
-/** Same key as the first-run flag the guide writes (`NOT_FIRST_USE` of common/utils). */
+/** Same key as the first-run flag the guide writes (`NOT_FIRST_USE` of platform/storage/keys). */
 export const FIRST_RUN_FLAG = 'NOT_FIRST_USE';
 /** Same route as the registry's entry screen. */
 export const ENTRY_ROUTE = 'pages/guide/guide';

@@ -2,10 +2,11 @@
 // AES-GCM at rest: unsealed once by `ready()` into memory, so reads stay synchronous, and re-sealed in
 // the background after every write.
 import type { StorageApi } from '../types';
+import { LOGIN_MESSAGE } from './keys';
 import { type KeyStore, indexedDbKeyStore, isSealed, loadOrCreateKey, seal, unseal } from './sealed-box';
 
 /** Entries that hold credentials and never reach localStorage in the clear. */
-const SEALED_KEYS = ['LOGIN_MESSAGE'];
+const SEALED_KEYS = [LOGIN_MESSAGE];
 
 /** How long the start waits for the key store. */
 const READY_LIMIT_MS = 3000;

@@ -22,6 +22,13 @@ if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') {
 
 /** Vant keeps one toast at a time; this says whether the one showing is the loading indicator. */
 let isLoadingShown = false;
+/**
+ * When the text toast showing now runs out. An indicator asked for before then waits for it, so a
+ * success text ("登录成功") stays readable when the next request starts at once.
+ */
+let toastEndsAt = 0;
+let waitingIndicator: { timer: ReturnType<typeof setTimeout>; options: LoadingOptions } | undefined;
+type LoadingOptions = { title?: string; mask?: boolean };
 
 const loadToasts = () => import('./toasts');
 let toasts: typeof Toasts | undefined;
@@ -50,6 +57,26 @@ function toast(show: (toasts: typeof Toasts, remainingMs: number) => void, durat
 
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') whenFirstScreenPainted(() => void loadToasts().catch(() => undefined));
 
+function showIndicator(options: LoadingOptions): void {
+  isLoadingShown = true;
+  toast(({ showLoadingToast }) => void showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? false }));
+}
+
+/** Shows the indicator once the text toast has run out (at once when none shows). */
+function showIndicatorAfterToast(options: LoadingOptions): void {
+  if (waitingIndicator) clearTimeout(waitingIndicator.timer);
+  waitingIndicator = undefined;
+  const wait = toastEndsAt - Date.now();
+  if (wait <= 0) return showIndicator(options);
+  waitingIndicator = {
+    options,
+    timer: setTimeout(() => {
+      waitingIndicator = undefined;
+      showIndicator(options);
+    }, wait),
+  };
+}
+
 /** A bottom sheet holding `options.component`, mounted outside the page stack. */
 export function showPopup(options: PopupOptions): PopupHandle {
   let mounted: PopupHandle | undefined;
@@ -68,21 +95,27 @@ export function showPopup(options: PopupOptions): PopupHandle {
 export const ui: UiApi = {
   showToast(options: ToastOptions): void {
     isLoadingShown = false;
+    const duration = options.duration ?? 1500;
+    toastEndsAt = duration > 0 ? Date.now() + duration : 0;
+    // an indicator already waiting waits for this toast too
+    if (waitingIndicator) showIndicatorAfterToast(waitingIndicator.options);
     toast(
-      ({ showToast }, duration) =>
+      ({ showToast }, remainingMs) =>
         void showToast({
           message: options.title,
-          duration,
+          duration: remainingMs,
           forbidClick: options.mask ?? false,
           type: TOAST_TYPES[options.icon ?? 'none'],
           wordBreak: 'break-word',
         }),
-      options.duration ?? 1500,
+      duration,
     );
   },
   hideToast(): void {
     isLoadingShown = false;
+    toastEndsAt = 0;
     toast(({ closeToast }) => closeToast());
+    if (waitingIndicator) showIndicatorAfterToast(waitingIndicator.options);
   },
   showModal: (options) =>
     loadSheets().then(
@@ -90,14 +123,23 @@ export const ui: UiApi = {
       (): ModalResult => ({ confirm: false, cancel: true }),
     ),
   showLoading(options = {}): void {
-    isLoadingShown = true;
-    toast(({ showLoadingToast }) => void showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? false }));
+    showIndicatorAfterToast(options);
   },
   hideLoading(): void {
+    if (waitingIndicator) {
+      // the answer came while the toast was still being read: the indicator is never shown
+      clearTimeout(waitingIndicator.timer);
+      waitingIndicator = undefined;
+      return;
+    }
     // a toast shown after the indicator replaced it: leave that toast alone
     if (!isLoadingShown) return;
     isLoadingShown = false;
     toast(({ closeToast }) => closeToast());
   },
-  showActionSheet: (options) => loadSheets().then((sheets) => sheets.showActionSheet(options)),
+  showActionSheet: (options) =>
+    loadSheets().then(
+      (sheets) => sheets.showActionSheet(options),
+      () => ({ cancel: true }) as const,
+    ),
 };

@@ -7,7 +7,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
-import type { ModalOptions, ModalResult } from '../types';
+import type { Choice, ModalOptions, ModalResult } from '../types';
 
 export interface PopupHandle {
   close(): void;
@@ -64,8 +64,8 @@ export function mountPopup(options: PopupOptions): PopupHandle {
   return { close, closed };
 }
 
-export function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
+export function showActionSheet(options: { itemList: string[] }): Promise<Choice<{ tapIndex: number }>> {
+  return new Promise((resolve) => {
     const show = ref(true);
     let choice: number | undefined;
     const unmount = mountDetached({
@@ -83,8 +83,7 @@ export function showActionSheet(options: { itemList: string[] }): Promise<{ tapI
           },
           onClosed: () => {
             unmount();
-            if (choice === undefined) reject(new Error('cancelled'));
-            else resolve({ tapIndex: choice });
+            resolve(choice === undefined ? { cancel: true } : { cancel: false, tapIndex: choice });
           },
         }),
     });

@@ -22,6 +22,8 @@ describe('toasts', () => {
   });
 
   it('hideLoading closes the indicator but not a toast that replaced it', () => {
+    // no text toast left over from the case before: the indicator shows at once
+    ui.hideToast();
     vant.closeToast.mockClear();
     ui.showLoading();
     ui.hideLoading();
@@ -31,5 +33,29 @@ describe('toasts', () => {
     ui.hideLoading();
     expect(vant.closeToast).toHaveBeenCalledTimes(1);
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请先登录', type: 'text', duration: 1500, forbidClick: false }));
+  });
+
+  describe('a text toast followed by the indicator', () => {
+    it.each([
+      ['the answer comes within the toast’s time: the indicator never shows', 600, 0],
+      ['the answer comes later: the indicator shows once the toast ran out, then hides', 2500, 1],
+    ])('%s', async (_case, answerAfterMs, indicatorShown) => {
+      vi.useFakeTimers();
+      try {
+        await vi.dynamicImportSettled();
+        vant.showLoadingToast.mockClear();
+        vant.closeToast.mockClear();
+        ui.showToast({ title: '登录成功' });
+        ui.showLoading();
+        vi.advanceTimersByTime(answerAfterMs);
+        expect(vant.showLoadingToast).toHaveBeenCalledTimes(indicatorShown);
+        ui.hideLoading();
+        expect(vant.closeToast).toHaveBeenCalledTimes(indicatorShown);
+        vi.advanceTimersByTime(3000);
+        expect(vant.showLoadingToast).toHaveBeenCalledTimes(indicatorShown);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

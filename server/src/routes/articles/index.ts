@@ -29,8 +29,9 @@ function articleOf(row: ArticleRow, withContent: boolean): ArticleRecord {
 
 export default async function articlesRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  // the list carries no bodies, so it does not read them
   const pageOf = db.prepare(
-    'SELECT id, title, thumb, header, doctor_text, content, created_at FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    "SELECT id, title, thumb, header, doctor_text, '' AS content, created_at FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
   );
   const byId = db.prepare('SELECT id, title, thumb, header, doctor_text, content, created_at FROM articles WHERE id = ?');
 

@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DepartmentGroup, DoctorRecord, MedicineRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
+import { jsonTextEntries } from '../../lib/search';
 import { absoluteUrl } from '../../lib/urls';
 import { catalogue, medicineOf } from '../mall/catalogue';
 import { doctorQuery, type DoctorFilter } from './query';
@@ -31,14 +32,6 @@ interface DoctorRow {
 export const SEARCH_HOME_LIMIT = 20;
 const MAX_KEYWORD = 50;
 
-function textList(json: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
   return {
@@ -49,8 +42,8 @@ function doctorOf(request: FastifyRequest, row: DoctorRow): DoctorRecord {
     hospital_name: row.hospital_name,
     dept_code: row.dept_code,
     dept_name: row.dept_name,
-    tags: textList(row.tags),
-    speciality: textList(row.speciality),
+    tags: jsonTextEntries(row.tags),
+    speciality: jsonTextEntries(row.speciality),
     fee: row.fee,
     reply_num: row.reply_num,
     waiting_num: row.waiting_num,

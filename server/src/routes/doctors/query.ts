@@ -1,4 +1,5 @@
 // The doctor list's filters as one bound WHERE clause. Every value travels as a parameter.
+import { matchPhrase } from '../../lib/search';
 import { escapeLike } from '../../lib/sql';
 
 export interface DoctorFilter {
@@ -29,15 +30,22 @@ export function doctorQuery(filter: DoctorFilter): { where: string; params: unkn
   }
   if (filter.onlineOnly) clauses.push('d.work_status = 1');
   if (filter.keyword) {
-    const like = "LIKE ? ESCAPE '\\'";
-    // the lists are searched entry by entry, so a keyword never matches the JSON punctuation between them
-    clauses.push(
-      `(d.user_name ${like} OR d.hospital_name ${like} OR d.dept_name ${like}` +
-        ` OR EXISTS (SELECT 1 FROM json_each(d.speciality) WHERE value ${like})` +
-        ` OR EXISTS (SELECT 1 FROM json_each(d.tags) WHERE value ${like}))`,
-    );
-    const pattern = likePattern(filter.keyword);
-    params.push(pattern, pattern, pattern, pattern, pattern);
+    const phrase = matchPhrase(filter.keyword);
+    if (phrase !== undefined) {
+      // the keyword index (migration 080) answers without reading every doctor
+      clauses.push('d.id IN (SELECT rowid FROM doctors_search WHERE doctors_search MATCH ?)');
+      params.push(phrase);
+    } else {
+      const like = "LIKE ? ESCAPE '\\'";
+      // the lists are searched entry by entry, so a keyword never matches the JSON punctuation between them
+      clauses.push(
+        `(d.user_name ${like} OR d.hospital_name ${like} OR d.dept_name ${like}` +
+          ` OR EXISTS (SELECT 1 FROM json_each(d.speciality) WHERE value ${like})` +
+          ` OR EXISTS (SELECT 1 FROM json_each(d.tags) WHERE value ${like}))`,
+      );
+      const pattern = likePattern(filter.keyword);
+      params.push(pattern, pattern, pattern, pattern, pattern);
+    }
   }
   return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
 }

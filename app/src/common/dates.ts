@@ -1,19 +1,4 @@
-// Date formatting, the stored login record and the medicine-search history.
-import { storage } from '~/platform/storage';
-
-export const LOGIN_MESSAGE = 'LOGIN_MESSAGE';
-export const SEARCH_KEY = 'SEARCH_KEY';
-export const NOT_FIRST_USE = 'NOT_FIRST_USE';
-export const USER_AGREEMENT = 'USER_AGREEMENT';
-
-const SEARCH_HISTORY_SIZE = 15;
-
-/** The stored login; an empty record means nobody is stored. */
-export interface LoginRecord {
-  mobile?: string;
-  password?: string;
-  token?: string;
-}
+// Dates and times as the screens show them, read in local time.
 
 export type TimeInput = number | string | Date;
 
@@ -50,33 +35,4 @@ export function formatMinute(time: TimeInput, separator = ':'): string {
   const date = readTime(time);
   if (!date) return '';
   return `${two(date.getHours())}${separator || ':'}${two(date.getMinutes())}`;
-}
-
-/** Replaces the stored login record as a whole. */
-export function saveLoginMessage(record: LoginRecord = {}): void {
-  storage.set(LOGIN_MESSAGE, record);
-}
-
-/** The stored login record, or an empty record. */
-export function readLoginMessage(): LoginRecord {
-  const record = storage.get<LoginRecord>(LOGIN_MESSAGE);
-  return record && typeof record === 'object' && !Array.isArray(record) ? record : {};
-}
-
-/** The search history, oldest first. */
-export function readSearchKey(): string[] {
-  const list = storage.get<unknown>(SEARCH_KEY);
-  return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
-}
-
-/** Adds a search to the history (a repeated one changes nothing); keeps the newest 15. */
-export function saveSearchKey(key = ''): void {
-  const list = readSearchKey();
-  if (list.includes(key)) return;
-  list.push(key);
-  storage.set(SEARCH_KEY, list.slice(-SEARCH_HISTORY_SIZE));
-}
-
-export function clearSearchKey(): void {
-  storage.set(SEARCH_KEY, []);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ui } from '~/platform/ui';
-import { msg } from './api';
+import { msg } from './toast';
 
 describe('msg', () => {
   it.each([[''], [0], [false], [undefined], [null]])('shows nothing for %s', (text) => {

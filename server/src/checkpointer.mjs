@@ -1,0 +1,22 @@
+// The database's checkpoints, on a thread of their own. SQLite in WAL mode would otherwise copy the
+// log back into the database file inside whichever commit crosses its threshold, and the relay's
+// batch (and every socket waiting on it) would wait for that copy. This thread's own connection copies
+// what is committed every `intervalMs` without blocking the writer (a passive checkpoint).
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const db = new Database(workerData.file);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or closing: the next round copies it
+  }
+}, workerData.intervalMs);
+
+parentPort.on('message', (message) => {
+  if (message !== 'close') return;
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});

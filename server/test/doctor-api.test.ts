@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { build, envelope } from './helpers';
+
+const PASS = 'hld123456';
+
+const login = async (app: FastifyInstance, account = 'd_1', pass = PASS) =>
+  envelope<string>(await app.inject({ method: 'POST', url: '/v1/d/login', payload: { account, pass } }));
+
+const asDoctor = async (app: FastifyInstance, url: string, token?: string, method: 'GET' | 'POST' = 'GET') =>
+  envelope(await app.inject({ method, url, headers: token ? { authorization: token } : {} }));
+
+describe('doctor login', () => {
+  it('answers a token that acts for that doctor, until logout', async () => {
+    const app = await build();
+    const { code, data: token } = await login(app);
+    expect(code).toBe(0);
+    expect(await asDoctor(app, '/v1/d/info', token)).toMatchObject({ code: 0, data: { id: 1, im_username: 'd_1' } });
+    expect((await asDoctor(app, '/v1/d/logout', token, 'POST')).code).toBe(0);
+    expect(await asDoctor(app, '/v1/d/info', token)).toEqual({ code: 401, err: '请先登录' });
+  });
+
+  it.each([
+    ['d_1', 'wrong-pass', '账号或密码错误'],
+    ['d_99999', PASS, '账号或密码错误'],
+    ['', PASS, '请输入账号'],
+    ['d_1', '', '请输入密码'],
+  ])('refuses %s / %s with "%s"', async (account, pass, err) => {
+    const app = await build();
+    expect(await login(app, account, pass)).toEqual({ code: 1, err });
+  });
+
+  it('refuses a patient token and no token on the doctor paths', async () => {
+    const app = await build();
+    const patient = envelope<string>(await app.inject({ method: 'POST', url: '/v1/p/user/login', payload: { mobile: '13800000000', pass: 'hl123456' } })).data;
+    expect(await asDoctor(app, '/v1/d/info', patient)).toEqual({ code: 401, err: '请先登录' });
+    expect(await asDoctor(app, '/v1/d/info')).toEqual({ code: 401, err: '请先登录' });
+  });
+});
