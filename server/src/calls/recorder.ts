@@ -5,8 +5,8 @@
 // recording that fails never touches the call itself.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters } from 'werift';
-import { MediaRecorder } from 'werift/nonstandard';
+import type { MediaStreamTrack, RTCPeerConnection } from 'werift';
+import type { MediaRecorder } from 'werift/nonstandard';
 import type { Db } from '../db';
 import type { Parties } from './rooms';
 import { startStunResponder } from './stun';
@@ -59,7 +59,11 @@ const EXPECTED_TRACKS = 4;
 const WIDTH = 640;
 const HEIGHT = 360;
 
-const codecs = () => ({
+// the WebRTC stack loads with the first recording, not with every start of the server
+let stack: Promise<[typeof import('werift'), typeof import('werift/nonstandard')]> | null = null;
+const loadStack = () => (stack ??= Promise.all([import('werift'), import('werift/nonstandard')]));
+
+const codecs = ({ RTCRtpCodecParameters }: typeof import('werift')) => ({
   audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
   video: [
     new RTCRtpCodecParameters({
@@ -80,7 +84,8 @@ export function createRecorder(options: RecorderOptions) {
   mkdirSync(options.dir, { recursive: true });
   const sessions = new Map<string, Session>();
   // the parties reach this server directly; werift only needs a STUN server that answers at once
-  const stun = startStunResponder();
+  let stun: ReturnType<typeof startStunResponder> | null = null;
+  let nonstandard: typeof import('werift/nonstandard') | null = null;
 
   const insertRecord = db.prepare(
     `INSERT INTO call_records (room_id, caller, callee, answered_at, file, status) VALUES (?, ?, ?, ?, '', 'recording')`,
@@ -94,7 +99,8 @@ export function createRecorder(options: RecorderOptions) {
   }
 
   function startWriting(session: Session): void {
-    if (session.state !== 'waiting' || session.tracks.length === 0) return;
+    if (session.state !== 'waiting' || session.tracks.length === 0 || !nonstandard) return;
+    const { MediaRecorder } = nonstandard;
     if (session.timer) clearTimeout(session.timer);
     session.timer = null;
     try {
@@ -163,7 +169,14 @@ export function createRecorder(options: RecorderOptions) {
       if (!session || session.state !== 'waiting') throw new Error('the room is not waiting for a recording leg');
       if (!session.parties.includes(userID)) throw new Error('not a party of this call');
       if (session.legs.has(userID)) throw new Error('this party already sends to the recorder');
-      const leg = new RTCPeerConnection({ codecs: codecs(), iceServers: [{ urls: (await stun).url }] });
+      const [webrtc, recorderModule] = await loadStack();
+      nonstandard = recorderModule;
+      stun ??= startStunResponder();
+      const leg = new webrtc.RTCPeerConnection({ codecs: codecs(webrtc), iceServers: [{ urls: (await stun).url }] });
+      if (session.state !== 'waiting' || session.legs.has(userID)) {
+        await leg.close();
+        throw new Error('the room is no longer waiting for this leg');
+      }
       session.legs.set(userID, leg);
       leg.onTrack.subscribe((track) => onTrack(session, track));
       leg.connectionStateChange.subscribe((state) => {
@@ -189,7 +202,7 @@ export function createRecorder(options: RecorderOptions) {
 
     async close(): Promise<void> {
       await Promise.all([...sessions.keys()].map((roomId) => end(roomId)));
-      (await stun).close();
+      if (stun) (await stun).close();
     },
 
     records(roomId: string): CallRecordRow[] {
