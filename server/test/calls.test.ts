@@ -117,8 +117,9 @@ describe('recording files', () => {
 
   it.each([
     ['the one-day placeholder', 86_400_000, true, 5200],
-    ['a duration already written', 4800, false, 4800],
-  ])('sets the Duration over %s only', async (_name, written, mended, after) => {
+    ['a duration made from a broken clock', 86_394_411, true, 5200],
+    ['a believable duration already written', 4800, false, 4800],
+  ])('sets the Duration over %s', async (_name, written, mended, after) => {
     const path = join(mkdtempSync(join(tmpdir(), 'hll-webm-')), 'call.webm');
     writeFileSync(path, webmHead(written));
     expect(await mendWebmDuration(path, 5200)).toBe(mended);
