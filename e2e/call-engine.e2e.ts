@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CallParty, type HarnessSite, liveTracks, openCallParty, probeWebm, serveCallHarness, watchMediaTracks } from './helpers/call-party';
+import { type CallParty, type HarnessSite, liveTracks, openCallParty, probeWebm, serveCallHarness, watchMediaTracks, webmBlocksPerTrack } from './helpers/call-party';
 import { launchBrowser, phoneContext, startServer, type TestServer } from './helpers/env';
 
 let site: HarnessSite;
@@ -79,6 +79,10 @@ describe('a recorded call between two browsers', () => {
     const probe = await probeWebm(patient.page, file);
     expect(probe).toMatchObject({ width: 640, height: 360 });
     expect(Math.abs(probe.duration - record.duration_ms / 1000)).toBeLessThan(2.5);
+    // each party's audio and video, every one in its own track
+    const blocks = webmBlocksPerTrack(file);
+    expect(Object.keys(blocks).sort()).toEqual(['1', '2', '3', '4']);
+    for (const count of Object.values(blocks)) expect(count).toBeGreaterThan(20);
   });
 
   it('leaves no camera or microphone track running on either side', async () => {

@@ -186,3 +186,39 @@ export async function probeWebm(page: Page, file: Buffer): Promise<{ duration: n
     return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
   });
 }
+
+/** EBML variable-size integer at `at`: its value and length (an element ID keeps its marker bits). */
+function ebmlNumber(file: Buffer, at: number, keepMarker: boolean): { value: number; length: number } {
+  const first = file[at] ?? 0;
+  let length = 1;
+  while (length <= 8 && !(first & (0x80 >> (length - 1)))) length += 1;
+  let value = keepMarker ? first : first & (0xff >> length);
+  for (let i = 1; i < length; i++) value = value * 256 + (file[at + i] ?? 0);
+  return { value, length };
+}
+
+/** How many blocks each track of a WebM file has, by track number (Segment and Cluster sizes may be unknown). */
+export function webmBlocksPerTrack(file: Buffer): Record<number, number> {
+  const SEGMENT = 0x18538067;
+  const CLUSTER = 0x1f43b675;
+  const SIMPLE_BLOCK = 0xa3;
+  const counts: Record<number, number> = {};
+  const walk = (start: number, end: number) => {
+    let at = start;
+    while (at < end) {
+      const id = ebmlNumber(file, at, true);
+      const size = ebmlNumber(file, at + id.length, false);
+      const body = at + id.length + size.length;
+      const isUnknown = size.value === 2 ** (7 * size.length) - 1;
+      const bodyEnd = isUnknown ? end : Math.min(end, body + size.value);
+      if (id.value === SEGMENT || id.value === CLUSTER) walk(body, bodyEnd);
+      else if (id.value === SIMPLE_BLOCK) {
+        const track = ebmlNumber(file, body, false).value;
+        counts[track] = (counts[track] ?? 0) + 1;
+      }
+      at = bodyEnd;
+    }
+  };
+  walk(0, file.length);
+  return counts;
+}

@@ -6,11 +6,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MediaStreamTrack, RTCPeerConnection } from 'werift';
-import type { MediaRecorder } from 'werift/nonstandard';
 import type { Db } from '../db';
 import type { Parties } from './rooms';
 import { startStunResponder } from './stun';
 import { mendWebmDuration } from './webm';
+import { type CallWriter, writeCallWebm } from './webm-writer';
 
 /** What the recorder tells a room's parties; the relay carries it as a `roomEvent`. */
 export type RecordingEvent = 'recordRequest' | 'recordStart' | 'recordFail' | 'recordStop';
@@ -47,7 +47,7 @@ interface Session {
   path: string;
   legs: Map<string, RTCPeerConnection>;
   tracks: MediaStreamTrack[];
-  recorder: MediaRecorder | null;
+  recorder: CallWriter | null;
   state: 'waiting' | 'recording' | 'ending';
   /** when the file began to be written */
   writingSince: number;
@@ -100,13 +100,10 @@ export function createRecorder(options: RecorderOptions) {
 
   function startWriting(session: Session): void {
     if (session.state !== 'waiting' || session.tracks.length === 0 || !nonstandard) return;
-    const { MediaRecorder } = nonstandard;
     if (session.timer) clearTimeout(session.timer);
     session.timer = null;
     try {
-      const recorder = new MediaRecorder({ path: session.path, tracks: [...session.tracks], width: WIDTH, height: HEIGHT, disableLipSync: true });
-      recorder.onError.subscribe((error) => fail(session, String(error)));
-      session.recorder = recorder;
+      session.recorder = writeCallWebm(nonstandard, session.path, [...session.tracks], { width: WIDTH, height: HEIGHT });
       session.state = 'recording';
       session.writingSince = Date.now();
       notify(session.roomId, 'recordStart');
@@ -132,14 +129,19 @@ export function createRecorder(options: RecorderOptions) {
     if (session.recorder) {
       try {
         await session.recorder.stop();
-        await mendWebmDuration(session.path, endedAt - session.writingSince);
       } catch (stopError) {
-        failure ||= String(stopError);
+        // a track that ended early can trip the muxer; what it wrote is still a file
+        log.warn({ roomId, err: stopError }, 'call recording stopped with an error');
+      }
+      try {
+        await mendWebmDuration(session.path, endedAt - session.writingSince);
+      } catch (mendError) {
+        failure ||= String(mendError);
       }
     }
     for (const leg of session.legs.values()) await leg.close().catch(() => undefined);
     sessions.delete(roomId);
-    const status = wasRecording && !error ? 'done' : 'failed';
+    const status = wasRecording && !error && !failure ? 'done' : 'failed';
     finishRecord.run(endedAt, endedAt - session.answeredAt, status, failure, session.recordId);
     notify(roomId, status === 'done' ? 'recordStop' : 'recordFail');
   }
