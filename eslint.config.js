@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
@@ -30,18 +32,78 @@ export default tseslint.config(
     },
   },
   {
-    // the platform layer knows nothing of the app built on it
-    files: ['app/src/platform/**/*.{ts,vue}'],
+    // imports are resolved as TypeScript resolves them (the ~/ and @contract/ paths, .vue files), so
+    // the layer and cycle rules below see every edge of the graph
+    files: ['**/*.{ts,vue,js,mjs}'],
+    plugins: { 'import-x': importX },
+    // a .vue file reached through an import is parsed as its own lint run parses it
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['~/common/*', '~/store/*', '~/store', '~/pages/*', '~/components/*', '~/App*', '../../common/*', '../../store/*'], message: 'platform/ must not import app code' }] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // the client's layers, bottom up: contract/ and pages.ts (imports nothing), platform/, store/,
+      // common/, then the App object and the screens with their parts
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/pages.ts',
+              from: ['./app/src', './contract'],
+              except: [],
+              message: 'pages.ts is the bottom of the app: the registry imports nothing',
+            },
+            {
+              target: './app/src/platform',
+              from: ['./app/src/common', './app/src/store', './app/src/pages', './app/src/components', './app/src/app', './app/src/App.ts', './app/src/main.ts'],
+              message: 'platform/ imports nothing of the app but the registry (pages.ts) and contract/',
+            },
+            {
+              target: './app/src/store',
+              from: ['./app/src/common', './app/src/pages', './app/src/components', './app/src/app', './app/src/App.ts', './app/src/main.ts'],
+              message: 'store/ is plain state: it imports platform/, contract/ and pages.ts only',
+            },
+            {
+              target: './app/src/common',
+              from: ['./app/src/pages', './app/src/components', './app/src/app', './app/src/App.ts', './app/src/main.ts'],
+              message: 'common/ serves the screens and never imports them or the App object',
+            },
+            {
+              target: './app/src/components',
+              from: ['./app/src/pages', './app/src/App.ts', './app/src/main.ts'],
+              message: 'components/ are the screens\' parts: they never import a screen or the App object',
+            },
+            {
+              target: './contract',
+              from: ['./app', './server', './e2e', './bench'],
+              message: 'contract/ is shared by client and server and imports neither',
+            },
+          ],
+        },
+      ],
     },
   },
   {
-    // screens and their parts reach the phone only through platform/ and common/
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
+    // the server is built by app.ts and only server.ts (and the tests) import it: a route that needs a
+    // setting reads config.ts
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/server.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'use platform/ instead of browser APIs in screens' }))],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)app(\\.[jt]s)?$', message: 'nothing imports app.ts back: shared settings live in config.ts' }] }],
+    },
+  },
+  {
+    // nothing above platform/ touches the browser: screens, their parts, common/, store/ and the App
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', '**/*.test.ts', 'app/src/**/testing.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'reach the phone through platform/' }))],
     },
   },
 );

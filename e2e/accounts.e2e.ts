@@ -2,7 +2,7 @@
 // SMS code, the remembered target after a login question, password reset, and a rejected stored token.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, ensureUser, lastSmsCode, loginAs, waitForSmsCode } from './helpers/accounts';
+import { DEMO_MOBILE, ensureUser, lastSmsCode, loginAs, submitLogin, waitForSmsCode } from './helpers/accounts';
 import { answerModal, launchBrowser, phoneContext, snap as save, startServer, type TestServer, waitForRoute, watchErrors } from './helpers/env';
 
 let server: TestServer;
@@ -223,7 +223,7 @@ describe('login', () => {
     await snap(page, 'accounts-login-password');
     await top(page).getByRole('button', { name: '登录' }).click();
     await waitForToast(page, '请输入正确的手机号');
-    await loginAs(page, server);
+    await submitLogin(page, server);
     await waitForRoute(page, 'pages/index/index');
     // "登录成功" is still readable on the screen the login leads to
     await page.locator('.van-toast--text:visible', { hasText: '登录成功' }).waitFor({ timeout: 1000 });

@@ -43,11 +43,12 @@ function cardsOf(mobile: string): Array<{ p_name: string; id_card: string; relat
     .all(mobile) as Array<{ p_name: string; id_card: string; relation_ship: number; p_card: string }>;
 }
 
-/** Logs `mobile` in (a new patient unless it exists) and opens the card list as the mine screen does. */
+/** Logs `mobile` in (a new patient unless it exists) and opens the card list from the mine tab. */
 async function openListAs(mobile: string): Promise<void> {
   await loginAs(page, journey.server, mobile);
-  await page.goto('/#/pages/card/list?tab=0');
-  await screen(LIST).waitFor();
+  await page.goto('/#/pages/index/mine');
+  await screen('pages/index/mine').getByText('就诊人管理').click();
+  await waitForRoute(page, LIST);
 }
 
 beforeAll(async () => {
@@ -66,7 +67,7 @@ beforeEach(async () => {
 afterEach(async () => context.close());
 
 describe('card list', () => {
-  it('shows the demo patient\'s cards, opened from the mine screen only to look at', async () => {
+  it('shows the demo patient\'s cards, opened from the mine tab only to look at', async () => {
     await openListAs(DEMO_MOBILE);
     await expect.poll(names).toEqual(DEMO_CARDS.map((c) => c.p_name));
     await expect(rows().first().innerText()).resolves.toContain(`居民身份证：${DEMO_CARDS[0].id_card}`);
@@ -117,7 +118,8 @@ describe('creating a card', () => {
   it('checks in order, keeps the values on "取消", shows the server\'s refusal, and lists the new card on return', async () => {
     const mobile = '13955550001';
     await openListAs(mobile);
-    await expect(toastText(page)).resolves.toBe('没有更多数据');
+    // the login's own toast may still be on screen: the list's follows it
+    await page.locator('.van-toast--text:visible', { hasText: '没有更多数据' }).waitFor();
     await expect(rows().count()).resolves.toBe(0);
     await screen(LIST).getByRole('button', { name: '新增病历卡' }).click();
     await waitForRoute(page, CREATE);

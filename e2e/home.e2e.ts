@@ -64,13 +64,17 @@ describe('the home tab', () => {
     await home().locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = 0));
   });
 
-  it.each([
-    ['线下就诊', '请点击左上角咨询客服'],
-    ['快速购药', '请前往附近药店购药'],
-  ])('"%s" only shows its toast', async (caption, toast) => {
-    await home().getByText(caption, { exact: true }).click();
-    await expect(toastText(page)).resolves.toBe(toast);
+  it('"线下就诊" only shows its toast', async () => {
+    await home().getByText('线下就诊', { exact: true }).click();
+    await expect(toastText(page)).resolves.toBe('请点击左上角咨询客服');
     await expect(home().isVisible()).resolves.toBe(true);
+  });
+
+  it('"快速购药" opens the mall home', async () => {
+    await home().getByText('快速购药', { exact: true }).click();
+    await screen('pages/mall/mall').locator('.mall__cell').first().waitFor({ timeout: 5000 });
+    await page.goBack();
+    await home().waitFor({ state: 'visible' });
   });
 
   it('opens the article list from the "健康咨询" header and asks for the newest articles again on coming back', async () => {
@@ -89,12 +93,13 @@ describe('the home tab', () => {
 });
 
 describe('the home search', () => {
-  it('opens the search view over the tab with doctor items and no medicine part', async () => {
+  it('opens the search view over the tab with doctor items and the medicine part', async () => {
     await searchFor('心血管内科');
     await searchView().locator('.doctor-item').first().waitFor({ timeout: 5000 });
     await expect(tabBar().isVisible()).resolves.toBe(false);
-    await expect(searchView().locator('button').allInnerTexts()).resolves.toEqual(expect.arrayContaining(['去搜索医生', '返回']));
-    await expect(searchView().getByText('去搜索药品').count()).resolves.toBe(0);
+    await expect(searchView().locator('button').allInnerTexts()).resolves.toEqual(expect.arrayContaining(['去搜索医生', '去搜索药品', '返回']));
+    // no medicine is called so: the list asks for a medicine name
+    await expect(searchView().getByText('请搜索药品名').count()).resolves.toBe(1);
     const view = await searchView().boundingBox();
     const bar = await home().locator('.hll-titlebar').boundingBox();
     expect(view!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);

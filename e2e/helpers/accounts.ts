@@ -39,10 +39,17 @@ export function ensureUser(server: TestServer, mobile: string, password = DEMO_P
 
 /**
  * Logs in through the login screen with mobile and password (the demo patient by default) and waits until
- * the screen has handed over (the address no longer shows the login route). Other numbers are created with
- * the demo password first.
+ * the screen has handed over (the address no longer shows the login route) and its "登录成功" has run
+ * out, so the journey goes on from a screen without toast. Other numbers are created with the demo
+ * password first.
  */
 export async function loginAs(page: Page, server: TestServer, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  await submitLogin(page, server, mobile, password);
+  await page.locator('.van-toast--text:visible', { hasText: '登录成功' }).waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+/** Logs in as loginAs does, but returns as soon as the login screen has handed over, with "登录成功" still showing. */
+export async function submitLogin(page: Page, server: TestServer, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
   ensureUser(server, mobile, password);
   if (!page.url().includes('#/pages/login/login')) await page.goto(`${server.url}/#/pages/login/login`);
   const screen = page.locator('.login-page:visible');

@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SERVER_ROOT, type ServerConfig } from './config';
+import { MAX_UPLOAD_BYTES, SERVER_ROOT, type ServerConfig } from './config';
 import { checkpointOffThread, type Db, openDb } from './db';
 import { ApiError, fail } from './lib/envelope';
 import { formatValidationError, registerSharedSchemas, schemaKeywords } from './lib/schemas';
@@ -21,9 +21,6 @@ declare module 'fastify' {
     config: ServerConfig;
   }
 }
-
-/** Upload size cap for one image. */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
 

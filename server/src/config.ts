@@ -25,6 +25,9 @@ export interface ServerConfig {
   autoShipSeconds: number;
 }
 
+/** Upload size cap for one image. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const SERVER_ROOT = resolve(here, '..');
 export const REPO_ROOT = resolve(SERVER_ROOT, '..');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_UPLOAD_BYTES } from '../src/app';
+import { MAX_UPLOAD_BYTES } from '../src/config';
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS, type SmsPurpose } from '../src/lib/sms';
 import { build, envelope } from './helpers';
 

@@ -9,8 +9,6 @@ const NOT_SERVED_YET = new Set<EndpointName>([
   'request_prescriptionPay',
   'request_getInspect',
   'request_payInspect',
-  'request_orderPay',
-  'request_payPexam',
 ]);
 
 describe('the endpoint table and the server agree', () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CartItem, MallHeaderEntry, MedicineCategory, MedicineRecord, OrderDetail, OrderListEntry } from '../../contract/records';
 import { moveOrder, ORDER_STATUS } from '../src/routes/mall/orders';
 import { reviewOrder, shipDueOrders, shipOrder } from '../src/routes/mall/pharmacy';
-import { build } from './helpers';
+import { build, envelope } from './helpers';
 import { addAddress, form, json, medicine, patient, upload, URUMQI } from './mall-fixtures';
 
 const medList = async (app: FastifyInstance, query: Record<string, string | number>) =>
@@ -217,6 +217,26 @@ describe('orders', () => {
     expect(await form(app, 'POST', '/v1/u/medicine/orderConfirm', { order_id: id }, me.token)).toEqual({ code: 0, data: '已确认收货' });
     expect(await listed(3)).toEqual([id]);
     expect(app.db.prepare('SELECT sale FROM medicines WHERE id = ?').pluck().get(med.id)).toBeGreaterThan(0);
+  });
+
+  it('is paid through the sandbox at its own total, once, and only while unpaid', async () => {
+    const app = await build();
+    const { me, addressId, med } = await shop(app);
+    const id = (await submit(app, me.token, { address_id: addressId, goods_info: [{ goods_id: med.id, goods_number: 2 }], evidence: [] })).data!.order_id;
+    const pay = (order_id: number, token = me.token) => form<{ provider: string; orderInfo: string }>(app, 'POST', '/v1/u/medicine/orderPay', { order_id, pay_type: 2 }, token);
+    const reply = await pay(id);
+    expect(reply.data?.provider).toBe('wxpay');
+    const view = await app.inject({ method: 'POST', url: '/sandbox/cashier', payload: { orderInfo: reply.data!.orderInfo } });
+    expect(JSON.parse(view.body).data).toMatchObject({ amount_fen: 2580 });
+    expect(envelope(await app.inject({ method: 'POST', url: '/sandbox/pay', payload: { orderInfo: reply.data!.orderInfo } })).code).toBe(0);
+    expect(await info(app, me.token, id)).toMatchObject({ status: 1 });
+    expect(await pay(id)).toEqual({ code: 1, err: '该订单已支付' });
+    expect(await pay(id, patient(app).token)).toEqual({ code: 1, err: '订单不存在' });
+
+    const other = (await submit(app, me.token, { address_id: addressId, goods_info: [{ goods_id: med.id, goods_number: 1 }], evidence: [] })).data!.order_id;
+    await form(app, 'GET', '/v1/u/medicine/orderCancel', { order_id: other }, me.token);
+    expect(await pay(other)).toEqual({ code: 1, err: '订单已取消' });
+    expect(await form(app, 'POST', '/v1/u/medicine/orderPay', { order_id: other, pay_type: 3 }, me.token)).toEqual({ code: 1, err: '请选择支付方式' });
   });
 
   it('cancels an unpaid order and gives its stock back', async () => {

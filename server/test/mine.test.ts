@@ -46,6 +46,71 @@ describe('examination packages', () => {
   });
 });
 
+// tomorrow in China, at 09:30
+const tomorrow = () => `${new Date(Date.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)} 09:30`;
+const booking = (overrides: Record<string, string | number> = {}) => ({
+  id: 1,
+  user_name: '周一鸣',
+  appoint_time: tomorrow(),
+  mobile: '13912345678',
+  id_card: VALID_ID,
+  pay_type: 1,
+  ...overrides,
+});
+const form = (fields: Record<string, string | number>) => ({
+  payload: new URLSearchParams(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+async function book(app: FastifyInstance, token: string, fields: Record<string, string | number> = booking()) {
+  const { payload, headers } = form(fields);
+  return envelope<{ provider: string; orderInfo: string }>(
+    await app.inject({ method: 'POST', url: '/v1/u/payPexam', payload, headers: { ...headers, authorization: token } }),
+  );
+}
+const settle = async (app: FastifyInstance, orderInfo: string) =>
+  envelope(await app.inject({ method: 'POST', url: '/sandbox/pay', payload: { orderInfo } }));
+
+describe('booking an examination', () => {
+  it.each([
+    [{ id: 99 }, '套餐不存在或已下架'],
+    [{ user_name: ' ' }, '请填写体检人姓名'],
+    [{ appoint_time: ' ' }, '请选择预约日期和时间'],
+    [{ appoint_time: '2026-12-24' }, '请选择预约日期和时间'],
+    [{ mobile: '' }, '请填写联系电话'],
+    [{ mobile: '12912345678' }, '请输入正确的手机号'],
+    [{ id_card: '' }, '请填写身份证号'],
+    [{ id_card: '440304198506122718' }, '请填写正确的身份证号'],
+    [{ appoint_time: '2020-01-01 09:00' }, '请选择明天起30天内的日期'],
+    [{ pay_type: 3 }, '请选择支付方式'],
+  ])('refuses %o with "%s" and books nothing', async (overrides, err) => {
+    const app = await build();
+    const { token } = await login(app);
+    expect(await book(app, token, booking(overrides))).toEqual({ code: 1, err });
+    expect(app.db.prepare('SELECT COUNT(*) FROM exam_bookings').pluck().get()).toBe(0);
+  });
+
+  it("books at the server's price, pays once, and tells the patient twice: payment and booking", async () => {
+    const app = await build();
+    const { token, id } = await login(app);
+    const first = await book(app, token, booking({ price: 1 }));
+    expect(first.data?.provider).toBe('alipay');
+    // sent again after a cancelled payment: the same booking
+    const again = await book(app, token);
+    expect(app.db.prepare('SELECT COUNT(*) FROM exam_bookings').pluck().get()).toBe(1);
+    expect((await settle(app, again.data!.orderInfo)).code).toBe(0);
+    expect((await settle(app, first.data!.orderInfo)).err).toBe('该预约已支付，请勿重复支付');
+    expect(app.db.prepare('SELECT user_id, price_fen, paid_at IS NOT NULL AS paid FROM exam_bookings').get()).toEqual({ user_id: id, price_fen: 29900, paid: 1 });
+    expect(app.db.prepare('SELECT amount_fen FROM payments').pluck().all()).toEqual([29900]);
+
+    const notices = (await get(app, '/v1/u/notice/list', token)).data as Array<{ title: string; content: string }>;
+    expect(notices.map((n) => n.title).sort()).toEqual(['体检预约成功通知', '支付成功通知']);
+    expect(notices.find((n) => n.title === '支付成功通知')?.content).toContain('￥299.00');
+    // the same person cannot take the same package twice on one day
+    expect(await book(app, token)).toEqual({ code: 1, err: '该体检人当天已预约此套餐' });
+  });
+});
+
 describe('appointment window', () => {
   it.each([
     ['2026-02-30 09:00', '预约时间有误'],
@@ -123,6 +188,12 @@ describe('feedback', () => {
   });
 });
 
+async function bookAndPay(app: FastifyInstance, token: string): Promise<number> {
+  const reply = await book(app, token);
+  expect((await settle(app, reply.data!.orderInfo)).code).toBe(0);
+  return app.db.prepare('SELECT MAX(id) FROM exam_bookings').pluck().get() as number;
+}
+
 describe('deleting an account', () => {
   const code = (app: FastifyInstance, mobile: string) =>
     app.db.prepare("SELECT code FROM sms_outbox WHERE mobile = ? AND purpose = 'cancel' ORDER BY id DESC").pluck().get(mobile) as string;
@@ -138,6 +209,7 @@ describe('deleting an account', () => {
     book.run(id, VALID_ID, OTHER, 1);
     book.run(id, VALID_ID, OTHER, null);
     book.run(other.id, VALID_ID, DEMO.mobile, 1);
+    const paid = await bookAndPay(app, token);
 
     expect(await post(app, '/v1/u/user/sendCancelSms', {}, token)).toEqual({ code: 0, data: '验证码已发送' });
     expect(await post(app, '/v1/u/user/cancel', { sms_code: '' }, token)).toEqual({ code: 1, err: '请输入验证码' });
@@ -155,19 +227,27 @@ describe('deleting an account', () => {
     expect(app.db.prepare('SELECT user_id, person_name, id_card, mobile, price_fen FROM exam_bookings ORDER BY id').all()).toEqual([
       { user_id: null, person_name: '', id_card: '', mobile: '', price_fen: 29900 },
       { user_id: other.id, person_name: '乙', id_card: VALID_ID, mobile: DEMO.mobile, price_fen: 29900 },
+      { user_id: null, person_name: '', id_card: '', mobile: '', price_fen: 29900 },
     ]);
+    // the payment stays, cut loose from the account
+    expect(app.db.prepare('SELECT user_id, amount_fen FROM payments WHERE item_id = ?').get(paid)).toEqual({ user_id: null, amount_fen: 29900 });
     // the code was for this account only: nobody else's login is touched
     expect((await post(app, '/v1/u/user/info', {}, other.token)).code).toBe(0);
   });
 
-  it('has a step, or a cascade, for every table that points at users', async () => {
+  it('has a step, or a cascade, for every table that points at users, and never cascades into payment records', async () => {
     const app = await build();
     const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     const handled = new Set(DELETION_STEPS.map((step) => step.table));
-    const unhandled = tables.filter((table) => {
-      const keys = app.db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as Array<{ table: string; on_delete: string }>;
-      return keys.some((key) => key.table === 'users' && key.on_delete !== 'CASCADE' && !handled.has(table));
-    });
-    expect(unhandled).toEqual([]);
+    const actions = new Map(
+      tables.map((table) => {
+        const keys = app.db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as Array<{ table: string; on_delete: string }>;
+        return [table, keys.find((key) => key.table === 'users')?.on_delete];
+      }),
+    );
+    const blocking = [...actions].filter(([table, action]) => action && !['CASCADE', 'SET NULL'].includes(action) && !handled.has(table));
+    expect(blocking).toEqual([]);
+    const kept = ['payments', 'payment_intents', 'exam_bookings', 'orders'].map((table) => [table, actions.get(table)]);
+    expect(kept.filter(([, action]) => action === 'CASCADE')).toEqual([]);
   });
 });

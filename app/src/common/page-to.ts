@@ -41,8 +41,8 @@ export function urlOf<Q extends Query>(route: Route<Q>, options?: NoInfer<Q>): s
   return buildUrl(route.path, options);
 }
 
-/** The mall entries are switched off in this build. */
-export const isShowMart = false;
+/** The home screen's mall entries ("快速购药", the search view's medicines and "去搜索药品") are on. */
+export const isShowMart = true;
 
 let remembered: RememberedTarget | undefined;
 

@@ -16,6 +16,7 @@ import {
 } from '../../../contract/payments';
 import type { PayReply } from '../../../contract/records';
 import { ApiError } from '../lib/envelope';
+import { addNotice } from '../lib/notices';
 import { absoluteUrl } from '../lib/urls';
 import { signIntent, verifyIntent } from '../pay/intent-token';
 
@@ -84,6 +85,7 @@ interface IntentRow {
   user_id: number;
   amount_fen: number;
   provider: string;
+  subject: string;
   expires_at: number;
   settled_at: number | null;
 }
@@ -112,7 +114,9 @@ export default fp(async function payments(app: FastifyInstance) {
     `INSERT INTO payment_intents (id, kind, item_id, user_id, amount_fen, provider, subject, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const intentById = db.prepare('SELECT id, kind, item_id, user_id, amount_fen, provider, expires_at, settled_at FROM payment_intents WHERE id = ?');
+  const intentById = db.prepare(
+    'SELECT id, kind, item_id, user_id, amount_fen, provider, subject, expires_at, settled_at FROM payment_intents WHERE id = ?',
+  );
   const markSettled = db.prepare('UPDATE payment_intents SET settled_at = ? WHERE id = ? AND settled_at IS NULL');
   const insertPayment = db.prepare(
     'INSERT INTO payments (intent_id, kind, item_id, user_id, provider, amount_fen, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -164,6 +168,12 @@ export default fp(async function payments(app: FastifyInstance) {
       provider: row.provider as Provider,
       amountFen: row.amount_fen,
       paidAt,
+    });
+    addNotice(db, row.user_id, {
+      kind: 'payment',
+      title: '支付成功通知',
+      content: `您已通过${PROVIDER_NAMES[row.provider as Provider] ?? row.provider}成功支付${row.subject}，金额￥${yuanText(row.amount_fen)}。`,
+      at: paidAt,
     });
     return { paid_at: paidAt, amount_fen: row.amount_fen };
   });

@@ -1,8 +1,8 @@
 // Build-time settings (VITE_* variables). Each defaults to the server that serves the app, so one
 // build runs against whichever origin hosts it.
-const env = import.meta.env;
+import { SERVING_ORIGIN as origin } from '~/platform/http/origin';
 
-const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
+const env = import.meta.env;
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');

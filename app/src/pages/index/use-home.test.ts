@@ -23,7 +23,7 @@ const request_searchHome = vi.fn();
 vi.mock('~/platform/navigator', () => ({ navigator }));
 vi.mock('~/platform/ui', () => ({ ui }));
 vi.mock('~/common/toast', () => ({ msg }));
-vi.mock('~/common/page-to', () => ({ isShowMart: false, pageTo }));
+vi.mock('~/common/page-to', () => ({ isShowMart: true, pageTo }));
 vi.mock('~/common/https', () => ({ api: { request_articleList, request_searchHome } }));
 
 const { SERVICE_ENTRIES, useHome } = await import('./use-home');
@@ -84,7 +84,7 @@ describe('service entries', () => {
   it.each<[string, { toast?: string; call?: string; pageTo?: object }]>([
     ['网上看病', { call: 'switchTab /pages/index/online' }],
     ['线下就诊', { toast: '请点击左上角咨询客服' }],
-    ['快速购药', { toast: '请前往附近药店购药' }],
+    ['快速购药', { call: 'navigateTo /pages/mall/mall' }],
     ['免费问医生', { call: 'navigateTo /pages/doctor/list' }],
     ['云病例', { call: 'navigateTo /pages/doctor/case?tab=0' }],
     ['检查预约', { call: 'navigateTo /pages/mine/check-appoint' }],
@@ -165,14 +165,18 @@ describe('home search', () => {
     expect(home.searchDoctors().map((d) => d.id)).toEqual([2]);
   });
 
-  it('"去搜索医生" closes the view and opens the doctor list with the keyword, then forgets it', async () => {
+  it.each([
+    ['去搜索医生', 'searchDoctorList', '/pages/doctor/list'],
+    ['去搜索药品', 'searchMedicines', '/pages/mall/mall'],
+  ] as const)('"%s" closes the view and opens its list with the keyword, then forgets it', async (_link, action, url) => {
     const home = useHome(fakeStore(false).store);
-    request_searchHome.mockResolvedValueOnce(ok({}));
+    request_searchHome.mockResolvedValueOnce(ok({ medicine: [{ id: 3, m_name: '布洛芬缓释胶囊' }, null] }));
     await home.search('儿科');
-    await home.searchDoctorList();
+    expect(home.searchMedicineResults().map((m) => m.id)).toEqual([3]);
+    await home[action]();
     expect(home.searchViewStatus.value).toBe(false);
     expect(calls).toEqual(['hideTabBar', 'showTabBar']);
-    expect(opened()).toEqual([{ url: '/pages/doctor/list', options: { text: '儿科' } }]);
+    expect(opened()).toEqual([{ url, options: { text: '儿科' } }]);
     expect(home.searchText.value).toBeUndefined();
   });
 

@@ -2,7 +2,7 @@
 // with its search view over the tab, the registration entry and the back key.
 import { ref } from 'vue';
 import type { Store } from 'vuex';
-import type { ArticleRecord, DoctorRecord, SearchHomeResult } from '@contract/records';
+import type { ArticleRecord, DoctorRecord, MedicineRecord, SearchHomeResult } from '@contract/records';
 import type { BackPressFrom } from '~/platform/types';
 import { navigator } from '~/platform/navigator';
 import { buildUrl } from '~/platform/navigator/query';
@@ -79,6 +79,7 @@ export function useHome(store: Store<RootState>) {
 
   /** The doctors of the last search, an absent or broken list showing none. */
   const searchDoctors = (): DoctorRecord[] => recordsOf<DoctorRecord>(searchResult.value.doctor);
+  const searchMedicineResults = (): MedicineRecord[] => recordsOf<MedicineRecord>(searchResult.value.medicine);
 
   async function loadArticles(): Promise<void> {
     const res = await api.request_articleList({ data: { page: 1, page_size: 2 } });
@@ -174,6 +175,7 @@ export function useHome(store: Store<RootState>) {
     searchText,
     isShowMart,
     searchDoctors,
+    searchMedicineResults,
     loadArticles,
     openArticle,
     openArticleList,

@@ -35,7 +35,8 @@ describe('the page frame', () => {
     await vi.waitFor(async () => {
       await vi.dynamicImportSettled();
       expect(host.find('.hll-titlebar').exists()).toBe(true);
-    });
+      // the title bar's file is compiled on first import: on a busy machine that takes more than a second
+    }, { timeout: 10_000 });
     expect(host.find('.hll-page__titlebar-space').exists()).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRecord, VersionRecord } from '../../../../contract/records';
-import { MAX_UPLOAD_BYTES } from '../../app';
+import { MAX_UPLOAD_BYTES } from '../../config';
 import { ApiError, ok } from '../../lib/envelope';
 import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';

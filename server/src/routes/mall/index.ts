@@ -1,13 +1,14 @@
 // The pharmacy mall: the public catalogue (header entries, categories, paged and searched medicines, hot
 // keys) and, for the token holder only, the cart, the delivery fee and the medicine orders.
 import type { FastifyInstance } from 'fastify';
+import type { PayType } from '../../../../contract/payments';
 import type { CartItem, MallHeaderEntry, OrderDetail, OrderListEntry } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { ownAddress } from '../addresses';
 import { catalogue, medicineOf, type MedicineRow } from './catalogue';
 import { idOf, yuan } from './input';
-import { freightFen, MAX_PIECES, moveOrder, orderGoods, ownOrder, submitOrder, type OrderRow } from './orders';
+import { freightFen, MAX_PIECES, moveOrder, ORDER_STATUS, orderGoods, ownOrder, submitOrder, type OrderRow } from './orders';
 import { startAutoShip } from './pharmacy';
 import {
   type AddressIdQuery,
@@ -24,6 +25,8 @@ import {
   type OrderIdForm,
   orderIdQuery,
   orderListQuery,
+  orderPayBody,
+  type OrderPayForm,
   orderSubmitBody,
   type StatusQuery,
 } from './schemas';
@@ -38,6 +41,9 @@ function textList(json: string): string[] {
     return [];
   }
 }
+
+/** The payment sandbox's name for a medicine order. */
+export const ORDER_KIND = 'medicine-order';
 
 export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -56,6 +62,20 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   const ordersOf = db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT 200');
 
   startAutoShip(app);
+
+  // A medicine order is paid through the payment sandbox: the amount is the order's own total, and
+  // the payment moves it from awaiting payment to awaiting shipment in the settling transaction.
+  app.payments.register(ORDER_KIND, {
+    due(orderId, userId) {
+      const order = ownOrder(db, userId, orderId);
+      if (!order) throw new ApiError('订单不存在');
+      if (order.status !== ORDER_STATUS.unpaid) throw new ApiError(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '该订单已支付');
+      return { amountFen: order.total_fen, subject: `药品订单 ${order.order_no}` };
+    },
+    markPaid(orderId, payment) {
+      moveOrder(db, orderId, 'pay', { payType: payment.provider === 'wxpay' ? 2 : 1, now: payment.paidAt });
+    },
+  });
 
   /* ---------- catalogue ---------- */
 
@@ -189,6 +209,12 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     // an order without vouchers has no voucher block
     if (evidence.length) detail.evidence = evidence;
     return ok(detail);
+  });
+
+  app.post<{ Body: OrderPayForm }>('/v1/u/medicine/orderPay', { schema: orderPayBody }, async (request) => {
+    const order = ownOrder(db, request.user!.id, request.body.order_id);
+    if (!order) throw new ApiError('订单不存在');
+    return ok(app.payments.createIntent(request, { kind: ORDER_KIND, itemId: order.id, userId: request.user!.id, payType: request.body.pay_type as PayType }));
   });
 
   app.get<{ Querystring: OrderIdForm }>('/v1/u/medicine/orderCancel', { schema: orderIdQuery }, async (request) => {

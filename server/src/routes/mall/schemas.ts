@@ -1,6 +1,6 @@
 // Request schemas of the mall. Ids arrive as texts and are read by the routes, which answer an id that
 // names nothing of the caller's with their own text; an order's goods are checked line by line there too.
-import { fields, paging, text } from '../../lib/schemas';
+import { fields, paging, text, wholeNumber } from '../../lib/schemas';
 import { MAX_ORDER_LINES, MAX_VOUCHERS } from './orders';
 
 const id = text({ bound: 20 });
@@ -56,3 +56,9 @@ export const orderSubmitBody = {
     evidence: { type: 'array', maxItems: MAX_VOUCHERS, items: { type: 'string', maxLength: 500 }, errorMessage: { maxItems: `处方凭证最多${MAX_VOUCHERS}张` } },
   }),
 };
+
+export interface OrderPayForm {
+  order_id: string;
+  pay_type: number;
+}
+export const orderPayBody = { body: fields({ order_id: id, pay_type: wholeNumber(1, 2, '请选择支付方式') }) };
