@@ -9,6 +9,12 @@ export const APP_IDENTITY = {
   entry: 'pages/guide/guide',
 } as const;
 
+/**
+ * The brand colour, declared once. Styles read it as var(--hll-brand), and Vant draws its controls in it
+ * through its own theme variable (--van-primary-color), both set by the app shell.
+ */
+export const BRAND_COLOR = '#5eb6aa';
+
 export const WINDOW_DEFAULTS = {
   titleBackground: '#F8F8F8',
   titleColor: '#000000',
@@ -18,7 +24,7 @@ export const WINDOW_DEFAULTS = {
 
 export const TAB_BAR = {
   color: '#C2CAD5',
-  selectedColor: '#5eb6aa',
+  selectedColor: BRAND_COLOR,
   backgroundColor: '#ffffff',
   fontSize: 14,
   borderTop: 'rgba(0,0,0,0.4)',
@@ -157,7 +163,7 @@ export const routes = {
   setPassword: r('pages/login/set-password'),
   cardList: r<{ pageFrom?: 'doctor' | 'chat'; tab?: number | string }>('pages/card/list', { pullDownRefresh: true }),
   card: r('pages/card/card'),
-  chatList: r('pages/doctor/chat-list', { title: '会话列表', titleBackground: '#5EB6AA', titleColor: '#ffffff' }),
+  chatList: r('pages/doctor/chat-list', { title: '会话列表', titleBackground: BRAND_COLOR, titleColor: '#ffffff' }),
   /** `address`: the address record as JSON text, `{}` for a new one */
   editAddress: r<{ address: string }>('pages/mine/edit-address'),
   orderDetails: r<{ id: number | string }>('pages/mall/order-details'),

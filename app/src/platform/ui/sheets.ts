@@ -98,7 +98,6 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: options.showCancel !== false,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
-      confirmButtonColor: '#5eb6aa',
     });
     return { confirm: true, cancel: false };
   } catch {
