@@ -26,7 +26,7 @@ function fakeEngine() {
 }
 
 /** The screen's logic on fakes for u_1: calling d_1, or (`callee`) called by d_1; room 12 unless `noRoom`. */
-function setup(options: { callee?: boolean; noRoom?: boolean; modal?: boolean } = {}) {
+function setup(options: { callee?: boolean; noRoom?: boolean; modal?: boolean; beforeReady?: (state: { REMOTE_CALL_STATE: number }) => void } = {}) {
   const parties = options.callee ? { callingID: 'd_1', targetUserID: 'u_1' } : { callingID: 'u_1', targetUserID: 'd_1' };
   const state = reactive({
     CALL_STATE: CALL.invited as number,
@@ -57,6 +57,7 @@ function setup(options: { callee?: boolean; noRoom?: boolean; modal?: boolean } 
     setTimeout: (handler, ms) => setTimeout(handler, ms),
   });
   telephone.onLoad();
+  options.beforeReady?.(state);
   telephone.onReady();
   return { telephone, state, engine, calls, signals, ring, showModal, toast, navigateBack, request_NoticeLuZhi };
 }
@@ -137,6 +138,12 @@ describe('the call', () => {
     expect(navigateBack).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(engine.joinRoom).toHaveBeenCalledTimes(joins);
     expect(signals).toEqual(code === CALL.answered ? [CALL.inCall] : []);
+  });
+
+  it('acts on a cancel that came before the screen was ready', async () => {
+    const early = setup({ callee: true, beforeReady: (state) => (state.REMOTE_CALL_STATE = CALL.refused) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early.navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -372,9 +372,11 @@ export function useTelephone(deps: TelephoneDeps) {
     waitTime();
     startRing();
     stops.push(
+      // immediate: a peer's answer or cancel may have come between the screen opening and now
       watch(
         () => state.REMOTE_CALL_STATE,
         (code) => onRemoteState(code),
+        { immediate: true },
       ),
       watch(
         () => state.CALL_STATE,
