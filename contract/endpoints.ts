@@ -31,6 +31,7 @@ import type {
   UserRecord,
   VersionRecord,
 } from './records';
+import type { DoctorRecordInfo, FormularyEntry, PrescribeBody } from './doctor';
 
 export type HttpMethod = 'GET' | 'POST';
 /** How the request fields travel: query string, URL-encoded body, JSON body or multipart upload. */
@@ -96,6 +97,16 @@ export interface EndpointTypes {
   request_prescriptionPay: { req: { id: Id } & PayFields; data: PayReply };
   request_getInspect: { req: Partial<Paging> & { record_id?: Id }; data: InspectionRecord[] };
   request_payInspect: { req: { id: Id } & PayFields; data: PayReply };
+  // ours: the doctor API, acting for the doctor whose token it carries (a doctor token, not a patient's)
+  request_doctorLogin: { req: { account: string; pass: string }; data: string };
+  request_doctorLogout: { req: Record<string, never>; data: string };
+  request_doctorAccount: { req: Record<string, never>; data: Omit<DoctorRecord, 'tags' | 'speciality' | 'fee' | 'reply_num' | 'waiting_num'> };
+  request_doctorFormulary: { req: Record<string, never>; data: FormularyEntry[] };
+  request_doctorRecordList: { req: Record<string, never>; data: ConsultationRecord[] };
+  request_doctorRecordInfo: { req: { id: Id }; data: DoctorRecordInfo };
+  request_doctorDiagnose: { req: { record_id: Id; diagnosis: string }; data: string };
+  request_doctorPrescribe: { req: PrescribeBody; data: { id: number } };
+  request_doctorInspect: { req: { record_id: Id; item_name: string; price: number | string }; data: { id: number } };
   request_patientList: { req: Partial<Paging>; data: PatientCard[] };
   request_patientCardAdd: {
     req: { relation_ship: number | string; p_name: string; id_card: string; mobile: string; p_card: string };
@@ -172,6 +183,16 @@ export const ENDPOINTS = {
   request_prescriptionPay: row('POST', '/v1/u/prescription/pay', 'form'),
   request_getInspect: row('POST', '/v1/u/getInspect', 'form'),
   request_payInspect: row('POST', '/v1/u/payInspect', 'form'),
+  // ours: the doctor API
+  request_doctorLogin: row('POST', '/v1/d/login', 'form'),
+  request_doctorLogout: row('POST', '/v1/d/logout', 'form'),
+  request_doctorAccount: row('GET', '/v1/d/info', 'query'),
+  request_doctorFormulary: row('GET', '/v1/d/formulary', 'query'),
+  request_doctorRecordList: row('GET', '/v1/d/record/list', 'query'),
+  request_doctorRecordInfo: row('GET', '/v1/d/record/info', 'query'),
+  request_doctorDiagnose: row('POST', '/v1/d/record/diagnose', 'form'),
+  request_doctorPrescribe: row('POST', '/v1/d/prescription/add', 'json'),
+  request_doctorInspect: row('POST', '/v1/d/inspection/add', 'form'),
   request_patientList: row('GET', '/v1/u/patient_card/list', 'query'),
   request_patientCardAdd: row('POST', '/v1/u/patient_card/add', 'form'),
   request_medHeaderData: row('GET', '/v1/p/medicine/headerData', 'query'),

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
+import { fillAddressEditor } from './helpers/mall';
 import { answerModal, closeJourney, type Journey, openJourney, PHONE, routeScreen, settled, snap, toastText, waitForRoute } from './helpers/env';
 
 let journey: Journey;
@@ -148,22 +149,9 @@ describe('the address book', () => {
   it('asks to add the first address, creates it through the region picker and lists it', async () => {
     await page.goto(`${journey.server.url}/#/pages/mine/address`);
     await expect(answerModal(page, true)).resolves.toBe('暂无地址，是否前往添加？');
-    await waitForRoute(page, 'pages/mine/edit-address');
+    await fillAddressEditor(page);
     const edit = screen('pages/mine/edit-address');
-    await edit.getByPlaceholder('请输入您的称呼').fill('林晓禾');
-    await edit.getByPlaceholder('请输入您的联系方式').fill('13800000000');
-    await edit.getByPlaceholder('点我选择地址').click();
-    const picker = page.locator('.van-picker:visible');
-    await picker.waitFor();
-    // a tap on an option scrolls its column to it, however far down the column it lies
-    for (const [column, name] of [[0, '浙江省'], [1, '杭州市'], [2, '西湖区']] as const) {
-      await picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).dispatchEvent('click');
-      await page.waitForTimeout(500);
-    }
-    await picker.getByText('确认').click();
     await expect(edit.getByPlaceholder('点我选择地址').inputValue()).resolves.toBe('浙江省-杭州市-西湖区');
-    await edit.getByPlaceholder('请输入详细地址').fill('文三路 90 号 3 幢 502');
-    await picker.waitFor({ state: 'hidden' });
     await settled(page);
     await snap(page, 'mine-edit-address');
     await edit.getByText('提交', { exact: true }).click();

@@ -1,14 +1,18 @@
 // Draws the demo pharmacy's pictures as SVG from the catalogue seed: a box picture and a package insert
 // ("说明书") per medicine (server/media/medicines/), the mall home's header icons and theme tiles
-// (server/media/mall/). Run: npx tsx scripts/draw-mall-pictures.ts
+// (server/media/mall/), and the order screens' two pictures rendered to PNG in headless Chromium
+// (app/public/static/imgs/color-bar.png, app/public/static/med.png).
+// Run: CHROMIUM_PATH=/usr/bin/chromium npx tsx scripts/draw-mall-pictures.ts
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { CATALOGUE, HEADER_ICONS, HEADER_TILES, type MedicineSeed } from '../server/src/seed/mall';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MEDICINE_DIR = join(root, 'server/media/medicines');
 const MALL_DIR = join(root, 'server/media/mall');
+const STATIC_DIR = join(root, 'app/public/static');
 const FONT = `font-family="WenQuanYi Micro Hei, PingFang SC, Noto Sans CJK SC, sans-serif"`;
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -140,4 +144,41 @@ HEADER_ICONS.forEach((entry, i) => writeFileSync(join(MALL_DIR, `${entry.icon}.s
 HEADER_TILES.forEach((tile, i) =>
   writeFileSync(join(MALL_DIR, `${tile.icon}.svg`), tileBackground(GLYPHS[TILE_GLYPHS[i] ?? 'vitamin'] ?? '', ICON_COLOURS[(i * 3) % ICON_COLOURS.length]!)),
 );
-console.log(`drew ${n} medicines (box and insert), ${HEADER_ICONS.length} header icons and ${HEADER_TILES.length} theme tiles`);
+// the coloured stripe under an order's address, as on a parcel label: slanted bars in two colours
+const COLOR_BAR = {
+  width: 750,
+  height: 8,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="8" viewBox="0 0 750 8">
+  <defs><pattern id="p" width="60" height="8" patternUnits="userSpaceOnUse"><path d="M0 8L8 0h22l-8 8z" fill="#5eb6aa"/><path d="M30 8l8-8h22l-8 8z" fill="#f29a7a"/></pattern></defs>
+  <rect width="750" height="8" fill="url(#p)"/>
+</svg>`,
+};
+
+// the order list's fixed picture: a bottle of tablets beside a blister strip
+const MED = {
+  width: 120,
+  height: 120,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  <rect width="120" height="120" rx="16" fill="#e6f4f1"/>
+  <rect x="22" y="40" width="44" height="58" rx="8" fill="#5eb6aa"/>
+  <rect x="26" y="26" width="36" height="16" rx="4" fill="#3f9186"/>
+  <rect x="28" y="56" width="32" height="22" rx="3" fill="#fff"/>
+  <path d="M44 60v14M37 67h14" stroke="#e5484d" stroke-width="4" stroke-linecap="round"/>
+  <g transform="rotate(-20 88 72)"><rect x="72" y="46" width="30" height="52" rx="6" fill="#fff" stroke="#c9e6e0" stroke-width="2"/>
+  <circle cx="82" cy="58" r="5" fill="#f2a43a"/><circle cx="93" cy="58" r="5" fill="#f2a43a"/><circle cx="82" cy="72" r="5" fill="#f2a43a"/><circle cx="93" cy="72" r="5" fill="#f2a43a"/><circle cx="82" cy="86" r="5" fill="#f2a43a"/><circle cx="93" cy="86" r="5" fill="#f2a43a"/></g>
+</svg>`,
+};
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+try {
+  for (const [file, picture] of [[join(STATIC_DIR, 'imgs/color-bar.png'), COLOR_BAR], [join(STATIC_DIR, 'med.png'), MED]] as const) {
+    mkdirSync(join(file, '..'), { recursive: true });
+    const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
+    await page.screenshot({ path: file, type: 'png', omitBackground: true });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}
+console.log(`drew ${n} medicines (box and insert), ${HEADER_ICONS.length} header icons and ${HEADER_TILES.length} theme tiles, the colour bar and the order picture`);

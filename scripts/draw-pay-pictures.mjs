@@ -102,8 +102,8 @@ function report() {
       <text x='400' y='76' text-anchor='middle' ${FONT} font-size='34' font-weight='bold' fill='#1f2a36'>禾岚鹿数字医院 检验报告单</text>
       <line x1='40' y1='104' x2='760' y2='104' stroke='#5eb6aa' stroke-width='4'/>
       <text x='40' y='150' ${FONT} font-size='22' fill='#55606e'>姓名：林晓禾\u3000\u3000性别：女\u3000\u3000年龄：34岁</text>
-      <text x='40' y='190' ${FONT} font-size='22' fill='#55606e'>检验项目：血常规\u3000\u3000标本：静脉血\u3000\u3000科室：呼吸内科</text>
-      <text x='40' y='230' ${FONT} font-size='22' fill='#55606e'>送检医生：沈清和\u3000\u3000报告编号：HL-LAB-20260318-0416</text>
+      <text x='40' y='190' ${FONT} font-size='22' fill='#55606e'>检验项目：血常规\u3000\u3000标本：静脉血\u3000\u3000科室：消化内科</text>
+      <text x='40' y='230' ${FONT} font-size='22' fill='#55606e'>送检医生：陈以宁\u3000\u3000报告编号：HL-LAB-20260318-0416</text>
       <rect x='30' y='262' width='740' height='44' fill='#eef7f5'/>
       <text x='40' y='292' ${FONT} font-size='22' font-weight='bold' fill='#2f3640'>项目</text>
       <text x='290' y='292' ${FONT} font-size='22' font-weight='bold' fill='#2f3640'>缩写</text>

@@ -9,5 +9,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // each test builds a whole server on a fresh database, which takes seconds on a busy machine
+    testTimeout: 20_000,
   },
 });

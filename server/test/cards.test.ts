@@ -209,7 +209,8 @@ describe('the demo patient', () => {
     const token = demoToken(app);
     const cards = (await listCards(app, token)).data ?? [];
     expect(cards.map(({ id: _id, ...rest }) => rest)).toEqual(DEMO_CARDS);
-    const [record, ...more] = (await records(app, token)).data ?? [];
+    // the prescriptions seed adds an older consultation of its own, with another doctor
+    const [record, ...more] = ((await records(app, token)).data ?? []).filter((r) => r.d_name === DEMO_DOCTOR_NAME);
     expect(more).toEqual([]);
     expect(record).toMatchObject({ p_name: '林晓禾', d_name: DEMO_DOCTOR_NAME, dept: '消化内科', diagnosis: DEMO_DIAGNOSIS });
     const doctorId = demoDoctorId(app);

@@ -109,6 +109,8 @@ export interface UploadOptions {
   /** the multipart part the file travels in */
   name: string;
   formData?: Record<string, string>;
+  /** request headers besides the multipart content type (the login token) */
+  header?: Record<string, string>;
   timeout?: number;
 }
 

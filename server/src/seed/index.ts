@@ -5,7 +5,9 @@ import { seedCards } from './cards';
 import { seedDoctorAccounts } from './doctor-accounts';
 import { seedDoctors } from './doctors';
 import { seedExams } from './exams';
+import { seedFormulary } from './formulary';
 import { seedMall } from './mall';
+import { seedPrescriptions } from './prescriptions';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
 /** One seeder per area; each fills its tables only when they are empty, so restarts keep user data. */
@@ -17,6 +19,8 @@ export const SEEDERS: Array<(app: FastifyInstance) => void> = [
   seedExams,
   seedCards,
   seedMall,
+  seedFormulary,
+  seedPrescriptions,
 ];
 
 export function seedAll(app: FastifyInstance): void {

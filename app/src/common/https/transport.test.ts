@@ -172,11 +172,12 @@ describe('token cache', () => {
 });
 
 describe('request_uploadImg', () => {
-  it('uploads the first chosen image in part "img" with the user field, no token, no indicator', async () => {
+  it('uploads the first chosen image in part "img" with the user field and the token, no indicator', async () => {
     const { http, ui } = fakePlatform(memoryStorage({ LOGIN_MESSAGE: { token: 'tok-a' } }));
     await expect(request_uploadImg()).resolves.toEqual({ ok: true, data: 'https://img.example/a.png' });
-    expect(http.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ url: `${HOST}/v1/p/upload_img`, name: 'img', formData: { user: 'corvalle' } }));
-    expect(JSON.stringify(http.uploadFile.mock.calls)).not.toContain('tok-a');
+    expect(http.uploadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: `${HOST}/v1/p/upload_img`, name: 'img', formData: { user: 'corvalle' }, header: { Authorization: 'tok-a' } }),
+    );
     expect(ui.showLoading).not.toHaveBeenCalled();
   });
 

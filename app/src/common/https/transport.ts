@@ -124,8 +124,9 @@ export async function request<T = unknown>(
 }
 
 /**
- * Lets the user choose an image and uploads it (part "img", field `user`), without token or
- * indicator. Resolves with the stored image's address, or a refusal: the server's, '' when the upload
+ * Lets the user choose an image and uploads it (part "img", field `user`), without the loading
+ * indicator, with the token when there is one: the server keeps who uploaded a picture, since a
+ * prescription voucher must be the orderer's own. Resolves with the stored image's address, or a refusal: the server's, '' when the upload
  * got no answer, and one with `cancel` when the user chose nothing.
  */
 export async function request_uploadImg(options: RequestOptions<object> = {}): Promise<Result<string>> {
@@ -139,6 +140,7 @@ export async function request_uploadImg(options: RequestOptions<object> = {}): P
   const choice = await platform.media.chooseImage({ count: 1 });
   const first = choice.cancel ? undefined : choice.images[0];
   if (!first) return { ok: false, err: '', cancel: true };
+  if (!tokenCache) tokenCache = storedToken(platform.storage);
   try {
     const response = await platform.http.uploadFile({
       url,
@@ -146,6 +148,7 @@ export async function request_uploadImg(options: RequestOptions<object> = {}): P
       fileName: first.name,
       name: 'img',
       formData: { user: UPLOAD_USER },
+      ...(tokenCache ? { header: { Authorization: tokenCache } } : {}),
       timeout: NETWORK_TIMEOUT,
     });
     return resultOf<string>(response.body);

@@ -3,21 +3,20 @@
 // and "立即下单": submit, then pay the new order. An order already made from the same goods, address and
 // vouchers is paid again instead of submitted twice, so a failed or cancelled payment leaves one order.
 import { computed, ref, watch } from 'vue';
+import type { PayType } from '@contract/payments';
 import type { AddressRecord, GoodsLine } from '@contract/records';
 import type { Api } from '~/common/https';
 import { shown } from '~/common/fields';
 import { fenOf, yuanText } from '~/common/money';
+import type { PayOutcome } from '~/common/pay';
 import type { Toasts } from '~/common/toast';
-
-/** How a payment ended: paid; the bridge failed or was cancelled; the pay call was refused (its text shown). */
-export type PayOutcome = 'paid' | 'failed' | 'refused';
 
 export type CreateOrderDeps = Pick<Api, 'request_getAddressList' | 'request_getFreight' | 'request_orderSubmit' | 'request_uploadImg'> &
   Pick<Toasts, 'msg' | 'showRefusal'> & {
     tempOrderGoods: () => GoodsLine[];
     tempOrderAddress: () => AddressRecord | null;
     /** asks the pay endpoint for the order and hands its reply to the payment bridge */
-    pay: (orderId: number | string, payType: number) => Promise<PayOutcome>;
+    pay: (orderId: number | string, payType: PayType) => Promise<PayOutcome>;
     confirmRemoval: () => Promise<boolean>;
     preview: (urls: string[], current: number) => void;
     openOrders: () => void;
@@ -29,7 +28,7 @@ export function useCreateOrder(deps: CreateOrderDeps) {
   const imgs = ref<string[]>([]);
   const isNeedEvidence = ref(false);
   const freight = ref<number | string>(0);
-  const payType = ref(1);
+  const payType = ref<PayType>(1);
   let placed: { orderId: number | string; signature: string } | undefined;
   let isSubmitting = false;
 

@@ -57,7 +57,7 @@ function uploadFile(options: UploadOptions): Promise<HttpResponse> {
   const form = new FormData();
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
   form.append(options.name, options.file, options.fileName ?? (options.file instanceof File ? options.file.name : 'image'));
-  return withTimeout(options.timeout ?? NETWORK_TIMEOUT, (signal) => fetch(options.url, { method: 'POST', body: form, signal }));
+  return withTimeout(options.timeout ?? NETWORK_TIMEOUT, (signal) => fetch(options.url, { method: 'POST', body: form, headers: options.header ?? {}, signal }));
 }
 
 export const http: HttpApi = { request, uploadFile };

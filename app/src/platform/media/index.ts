@@ -62,7 +62,7 @@ async function offerSave(url: string | undefined): Promise<void> {
   if (choice.cancel) return;
   try {
     await saveImageToPhotosAlbum(url);
-    ui.showToast({ title: '已保存', icon: 'none' });
+    ui.showToast({ title: '图片已保存至相册！', icon: 'none' });
   } catch {
     ui.showToast({ title: '保存失败', icon: 'none' });
   }

@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRecord, VersionRecord } from '../../../../contract/records';
-import { MAX_UPLOAD_BYTES } from '../../config';
 import { ApiError, ok } from '../../lib/envelope';
 import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { createSmsService, type SmsPurpose } from '../../lib/sms';
+import { readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import {
   codeLoginForm,
@@ -153,22 +153,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.post('/v1/p/upload_img', async (request) => {
-    if (!request.isMultipart()) throw new ApiError('请选择要上传的图片');
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'img' && !bytes) bytes = await part.toBuffer();
-          else part.file.resume();
-        }
-      }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
-      if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一张图片');
-      throw error;
-    }
-    if (!bytes || bytes.length === 0) throw new ApiError('请选择要上传的图片');
+    const { bytes } = await readPictureUpload(request, '请选择要上传的图片');
+    if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
     const kind = detectImage(bytes);
     if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;

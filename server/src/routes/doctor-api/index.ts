@@ -6,8 +6,47 @@ import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
+import { readPictureUpload } from '../../lib/uploads';
+import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
-import { type LoginForm, loginForm } from './schemas';
+import { fenOf } from '../../plugins/payments';
+import { consultationOf } from '../records';
+import { INSPECTION_COLUMNS, type InspectionRow, inspectionOf, itemsOf, prescribedItemOf, yuan } from '../prescriptions/records';
+import { createReportStore } from '../prescriptions/report-store';
+import {
+  type DiagnoseForm,
+  diagnoseForm,
+  type InspectForm,
+  inspectForm,
+  type LoginForm,
+  loginForm,
+  type PrescribeBody,
+  prescribeBody,
+  type RecordQuery,
+  recordQuery,
+} from './schemas';
+
+interface RecordRow {
+  id: number;
+  user_id: number;
+  doctor_id: number;
+  created_at: number;
+  dept: string;
+  p_name: string;
+  d_name: string;
+  diagnosis: string;
+  prescription_id: number | null;
+}
+
+interface FormularyRow {
+  id: number;
+  code: string;
+  m_name: string;
+  spec: string;
+  instructions: string;
+  price_fen: number;
+  usage: string;
+}
 
 /** The doctor of a /v1/d/ request; the auth hook has refused every request without one. */
 export function doctorOf(request: FastifyRequest): { id: number; im_username: string } {
@@ -43,6 +82,103 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     const doctor = doctorOf(request);
     const row = doctorById.get(doctor.id) as Omit<DoctorRecord, 'im_username' | 'tags' | 'speciality'> | undefined;
     if (!row) throw new ApiError('医生不存在');
-    return ok({ ...row, im_username: doctor.im_username });
+    return ok({ ...row, avatar: absoluteUrl(request, row.avatar), im_username: doctor.im_username });
+  });
+
+  const reports = createReportStore(app.config.dataDir);
+  const secret = app.config.paySecret;
+  const recordOfDoctor = db.prepare(
+    'SELECT id, user_id, doctor_id, created_at, dept, p_name, d_name, diagnosis, prescription_id FROM consultation_records WHERE id = ? AND doctor_id = ?',
+  );
+  const recordsOfDoctor = db.prepare(
+    'SELECT id, user_id, doctor_id, created_at, dept, p_name, d_name, diagnosis, prescription_id FROM consultation_records WHERE doctor_id = ? ORDER BY id DESC LIMIT 200',
+  );
+  const setDiagnosis = db.prepare('UPDATE consultation_records SET diagnosis = ? WHERE id = ?');
+  const formulary = db.prepare('SELECT id, code, m_name, spec, instructions, price_fen, usage FROM formulary ORDER BY id');
+  const medicineById = db.prepare('SELECT id, code, m_name, spec, instructions, price_fen, usage FROM formulary WHERE id = ?');
+  const prescriptionOfRecord = db.prepare('SELECT id, amount_fen, paid_at FROM prescriptions WHERE record_id = ?');
+  const insertPrescription = db.prepare('INSERT INTO prescriptions (record_id, user_id, doctor_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insertItem = db.prepare(
+    'INSERT INTO prescription_items (prescription_id, position, formulary_id, m_name, spec, instructions, price_fen, quantity, guide) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const linkPrescription = db.prepare('UPDATE consultation_records SET prescription_id = ? WHERE id = ?');
+  const insertInspection = db.prepare('INSERT INTO inspections (record_id, user_id, doctor_id, item_name, price_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const inspectionsOfRecord = db.prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE record_id = ? ORDER BY id`);
+  const inspectionOfDoctor = db.prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE id = ? AND doctor_id = ?`);
+  const setReport = db.prepare('UPDATE inspections SET report_file = ?, report_mime = ?, reported_at = ? WHERE id = ?');
+
+  /** A consultation this doctor holds; another doctor's record is answered as an unknown one. */
+  const ownRecord = (request: FastifyRequest, id: number): RecordRow => {
+    const row = recordOfDoctor.get(id, doctorOf(request).id) as RecordRow | undefined;
+    if (!row) throw new ApiError('问诊记录不存在');
+    return row;
+  };
+
+  app.get('/v1/d/formulary', async (request) =>
+    ok((formulary.all() as FormularyRow[]).map((m) => ({ id: m.id, code: m.code, m_name: m.m_name, spec: m.spec, price: yuan(m.price_fen), usage: m.usage, instructions: absoluteUrl(request, m.instructions) }))),
+  );
+
+  app.get('/v1/d/record/list', async (request) => ok((recordsOfDoctor.all(doctorOf(request).id) as RecordRow[]).map(consultationOf)));
+
+  app.get<{ Querystring: RecordQuery }>('/v1/d/record/info', { schema: recordQuery }, async (request) => {
+    const record = ownRecord(request, request.query.id);
+    const prescription = prescriptionOfRecord.get(record.id) as { id: number; amount_fen: number; paid_at: number | null } | undefined;
+    return ok({
+      record: consultationOf(record),
+      prescription: prescription
+        ? { id: prescription.id, amount: yuan(prescription.amount_fen), PayStatus: prescription.paid_at !== null, Goods: itemsOf(db, prescription.id).map((item) => prescribedItemOf(request, item)) }
+        : null,
+      inspections: (inspectionsOfRecord.all(record.id) as InspectionRow[]).map((row) => inspectionOf(request, secret, row)),
+    });
+  });
+
+  app.post<{ Body: DiagnoseForm }>('/v1/d/record/diagnose', { schema: diagnoseForm }, async (request) => {
+    const record = ownRecord(request, request.body.record_id);
+    setDiagnosis.run(request.body.diagnosis, record.id);
+    return ok('');
+  });
+
+  app.post<{ Body: PrescribeBody }>('/v1/d/prescription/add', { schema: prescribeBody }, async (request) => {
+    const record = ownRecord(request, request.body.record_id);
+    const medicines = request.body.items.map((item) => {
+      const medicine = medicineById.get(item.medicine_id) as FormularyRow | undefined;
+      if (!medicine) throw new ApiError('药品不存在');
+      return { ...item, medicine };
+    });
+    const id = db.transaction(() => {
+      // one prescription per consultation: a second one would leave the first without its record
+      if (prescriptionOfRecord.get(record.id)) throw new ApiError('该问诊已开具处方');
+      const amount = medicines.reduce((sum, { medicine, quantity }) => sum + medicine.price_fen * quantity, 0);
+      const prescriptionId = Number(insertPrescription.run(record.id, record.user_id, record.doctor_id, amount, Date.now()).lastInsertRowid);
+      medicines.forEach(({ medicine, quantity, guide }, position) =>
+        insertItem.run(prescriptionId, position, medicine.id, medicine.m_name, medicine.spec, medicine.instructions, medicine.price_fen, quantity, guide),
+      );
+      linkPrescription.run(prescriptionId, record.id);
+      return prescriptionId;
+    })();
+    return ok({ id });
+  });
+
+  app.post<{ Body: InspectForm }>('/v1/d/inspection/add', { schema: inspectForm }, async (request) => {
+    const record = ownRecord(request, request.body.record_id);
+    const priceFen = fenOf(request.body.price);
+    if (priceFen === undefined) throw new ApiError('检查费用有误');
+    const id = Number(insertInspection.run(record.id, record.user_id, record.doctor_id, request.body.item_name, priceFen, Date.now()).lastInsertRowid);
+    return ok({ id });
+  });
+
+  // multipart: the field `id` (the inspection) before the picture in the part `img`
+  app.post('/v1/d/inspection/report', async (request) => {
+    const doctor = doctorOf(request);
+    const { bytes, fields } = await readPictureUpload(request, '请选择报告图片');
+    const idText = fields.id ?? '';
+    const row = /^\d{1,15}$/.test(idText) ? (inspectionOfDoctor.get(Number(idText), doctor.id) as InspectionRow | undefined) : undefined;
+    if (!row) throw new ApiError('检查项目不存在');
+    if (row.price_fen > 0 && row.paid_at === null) throw new ApiError('该检查尚未支付');
+    if (!bytes.length) throw new ApiError('请选择报告图片');
+    const saved = await reports.save(bytes);
+    if (!saved) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
+    setReport.run(saved.file, saved.kind.mime, Date.now(), row.id);
+    return ok(inspectionOf(request, secret, { ...row, report_file: saved.file, report_mime: saved.kind.mime }));
   });
 }

@@ -71,10 +71,12 @@ export function uploadNameOf(url: string): string | undefined {
   return /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(path)?.[1];
 }
 
+/** An order number: the time of ordering in China (UTC+8, whatever the server's zone) and six random digits. */
 function orderNumber(now: number): string {
-  const d = new Date(now);
+  const d = new Date(now + 8 * 3600 * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  const time = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}`;
+  return `${time}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 interface Line {

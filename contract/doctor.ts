@@ -1,0 +1,32 @@
+// What the doctor API (ours, under /v1/d/) answers besides the platform's own records.
+import type { ConsultationRecord, InspectionRecord, PrescribedItem } from './records';
+
+/** A medicine of the prescribing catalogue; `price` in yuan, `instructions` the leaflet picture. */
+export interface FormularyEntry {
+  id: number;
+  code: string;
+  m_name: string;
+  spec: string;
+  price: number;
+  usage: string;
+  instructions: string;
+}
+
+/** One consultation as its doctor sees it: the record, its prescription (or null) and its inspections. */
+export interface DoctorRecordInfo {
+  record: ConsultationRecord;
+  prescription: { id: number; amount: number; PayStatus: boolean; Goods: PrescribedItem[] } | null;
+  inspections: InspectionRecord[];
+}
+
+export interface PrescribeBody {
+  record_id: number;
+  items: Array<{ medicine_id: number; quantity: number; guide: string }>;
+}
+
+/**
+ * The report picture upload: multipart, the field `id` (the inspection) and the picture in the part
+ * `img`, answered with the inspection record. It goes through an uploader, not the request table's
+ * calls (which send fields, not files), so it is no row of the table.
+ */
+export const DOCTOR_REPORT_UPLOAD = '/v1/d/inspection/report';

@@ -1,0 +1,30 @@
+// Reading one picture from a multipart request: the file in the part `img` (any other file is drained
+// unread) and the plain fields beside it, with the upload limits answered in Chinese.
+import type { FastifyRequest } from 'fastify';
+import { MAX_UPLOAD_BYTES } from '../config';
+import { ApiError } from './envelope';
+
+export interface PictureUpload {
+  /** the picture's bytes; empty when none was sent */
+  bytes: Buffer;
+  fields: Record<string, string>;
+}
+
+export async function readPictureUpload(request: FastifyRequest, missing: string): Promise<PictureUpload> {
+  if (!request.isMultipart()) throw new ApiError(missing);
+  let bytes: Buffer | undefined;
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') fields[part.fieldname] = String(part.value);
+      else if (part.fieldname === 'img' && !bytes) bytes = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+    if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一张图片');
+    throw error;
+  }
+  return { bytes: bytes ?? Buffer.alloc(0), fields };
+}
