@@ -1,9 +1,9 @@
 // Health articles in a phone-sized Chromium: the list pages to its end and reloads on pull-down, the
 // article page fits every picture to the screen, and an unknown or unreachable article shows the failure.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
-import { closeJourney, openJourney, PHONE, routeScreen, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
+import { closeJourney, openJourney, PHONE, pullDown, routeScreen, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
 
 const LIST = 'pages/article/list';
 const ARTICLE = 'pages/article/article';
@@ -29,17 +29,6 @@ async function scrollListToBottom(): Promise<void> {
     scroller.scrollTop = scroller.scrollHeight;
     scroller.dispatchEvent(new Event('scroll'));
   });
-}
-
-/** A finger drawn down the screen: Vant's pull-refresh follows touches, not the mouse. */
-async function pullDown(cdp: CDPSession): Promise<void> {
-  const x = PHONE.width / 2;
-  const touch = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(150) });
-  for (let y = 170; y <= 450; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Date and time as the article page prints them, in the phone's zone (Asia/Shanghai). */

@@ -124,10 +124,10 @@ const r = <Q extends Query = NoOptions>(route: string, config: RowConfig = {}): 
   ...config,
 });
 
-/** The record folder's options, also sent inside a record-link message. */
-type CaseOptions = { tab?: number | string; record_id?: number | string };
 /** What the consultation screen is opened with; the history screen gets the same. */
 type ChatOptions = { userID?: string; conversationID?: string; nick?: string; avatar?: string; gender?: string; record_id?: number | string };
+/** The record folder's options, also sent inside a record-link message; the consultation screen adds its own. */
+type CaseOptions = ChatOptions & { tab?: number | string; record_id?: number | string };
 
 /** Every screen by name, in registry order: the first row is the entry screen. */
 export const routes = {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { loadConfig, type ServerConfig } from '../../server/src/config';
 
@@ -105,6 +105,17 @@ export async function answerModal(page: Page, confirm: boolean): Promise<string>
   await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
   await dialog.waitFor({ state: 'hidden' });
   return text;
+}
+
+/** A finger drawn down the screen: Vant's pull-refresh follows touches, not the mouse. */
+export async function pullDown(cdp: CDPSession): Promise<void> {
+  const x = PHONE.width / 2;
+  const touch = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(150) });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Collects console errors and uncaught exceptions of a page, so a journey can assert there were none. */

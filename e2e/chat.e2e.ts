@@ -1,0 +1,224 @@
+// The consultation in a phone-sized Chromium against the real server and relay, with the scripted doctor:
+// from the doctor list through the card list into the consultation, every kind of message, paging back
+// without moving what is read, the conversation list with its unread badge, the stored history ten at a
+// time, a send that fails while the relay is away and its resend, and a second patient who sees none of it.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
+import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
+import { answerModal, closeJourney, type Journey, openJourney, phoneContext, pullDown, routeScreen, snap, toastText, watchErrors } from './helpers/env';
+
+let journey: Journey;
+let page: Page;
+let cdp: CDPSession;
+let doctor: ScriptedDoctor;
+let patientID: string;
+
+const screen = (route: string) => routeScreen(page, route).last();
+const chatView = () => screen('pages/doctor/chat-view');
+const scroller = () => chatView().locator('.hll-page__scroll');
+
+/** The rows of the chat on screen, top to bottom, with their distance from the top of the view. */
+async function rowsOnScreen(view: Locator): Promise<Array<{ text: string; top: number }>> {
+  return view.locator('.hll-page__scroll').evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return [...element.querySelectorAll('.chat-row')]
+      .map((row) => ({ text: row.textContent?.trim() ?? '', top: row.getBoundingClientRect().top - box.top }))
+      .filter((row) => row.top > -40 && row.top < box.height)
+      .sort((a, b) => a.top - b.top);
+  });
+}
+
+/** How many of the doctor's received messages carry `text`. */
+const receivedTimes = (text: string) => doctor.received().filter((m) => m.payload.text === text).length;
+
+async function sendAsPatient(text: string): Promise<void> {
+  await chatView().getByPlaceholder('输入想说的话').fill(text);
+  await chatView().getByRole('button', { name: '发送', exact: true }).click();
+}
+
+beforeAll(async () => {
+  journey = await openJourney();
+  page = journey.page;
+  cdp = await journey.context.newCDPSession(page);
+  patientID = `u_${ensureUser(journey.server, DEMO_MOBILE)}`;
+  doctor = await startDoctor(journey.server, 1);
+  await loginAs(page, journey.server);
+});
+
+afterAll(async () => {
+  await doctor?.close();
+  await closeJourney(journey);
+});
+
+describe('the consultation', () => {
+  it('starts from "立即咨询" with a picked card: the doctor gets the card, and a record is made', async () => {
+    const records = () => journey.server.app.db.prepare('SELECT id FROM consultation_records WHERE doctor_id = 1 ORDER BY id').pluck().all() as number[];
+    const before = records();
+    await page.goto(`${journey.server.url}/#/pages/doctor/list`);
+    const row = screen('pages/doctor/list').locator('.doctor-item').filter({ hasText: doctor.nick }).first();
+    await row.getByRole('button', { name: '立即咨询' }).click();
+    expect(await answerModal(page, true)).toBe('需要先选择病历卡，是否继续');
+    const cards = screen('pages/card/list');
+    await cards.getByText('使用此病历').first().waitFor();
+    await cards.locator('.card-list__row').first().click();
+
+    const card = await doctor.waitForMessage((m) => m.payload.description === 'patientCard');
+    expect(card.payload.data).toBe('请确认当前使用的就诊卡');
+    expect(Object.keys(JSON.parse(card.payload.extension!))).toEqual(['患者姓名', '患者电话', '身份证号', '就诊卡号', '与本人关系']);
+    await chatView().getByText('欢迎使用禾岚鹿在线问诊服务').waitFor();
+    await expect.poll(() => records().length, { timeout: 10_000 }).toBe(before.length + 1);
+    await chatView().getByText('点此切换就诊卡').waitFor();
+  });
+
+  it('draws each kind the doctor sends: text, picture, record link, page link, call signal', async () => {
+    await doctor.sendText(patientID, '您好，请描述一下症状');
+    await doctor.sendImage(patientID, `${journey.server.url}/media/articles/picture-greens.jpg`);
+    await doctor.sendCustom(patientID, { data: '电子处方已开具', description: 'PAGE_LINK', extension: JSON.stringify({ tab: 2, record_id: 1 }) });
+    await doctor.sendCustom(patientID, { data: '查看饮食建议', description: 'page', extension: JSON.stringify({ url: '/pages/article/article', options: { id: 1 } }) });
+    await doctor.sendCallSignal(patientID, 3);
+    const view = chatView();
+    await view.locator('.bubble--telephone', { hasText: '拒绝通话' }).waitFor();
+    await view.locator('.bubble--text', { hasText: '您好，请描述一下症状' }).waitFor();
+    await expect.poll(() => view.locator('.bubble--image img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect(view.locator('.bubble--pageLink').getByText('前往查看详情').count()).resolves.toBe(1);
+    await view.locator('.bubble--page', { hasText: '查看饮食建议' }).waitFor();
+    await sendAsPatient('头疼三天了，晚上更厉害');
+    await doctor.waitForMessage((m) => m.payload.text === '头疼三天了，晚上更厉害');
+    await expect(view.locator('[aria-label="发送中"], [aria-label="重新发送"]').count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    await snap(page, 'chat-view-kinds');
+
+    await view.locator('.bubble--page', { hasText: '查看饮食建议' }).click();
+    await screen('pages/article/article').waitFor();
+    await page.goBack();
+    await chatView().waitFor();
+  });
+
+  it('ignores a page link to anything that is no screen of the app, and a card whose lines are not JSON', async () => {
+    await doctor.sendCustom(patientID, { data: '可疑链接', description: 'page', extension: JSON.stringify({ url: 'javascript:alert(1)' }) });
+    await doctor.sendCustom(patientID, { data: '损坏的卡片', description: 'patientCard', extension: '{not json' });
+    const view = chatView();
+    await view.locator('.bubble--patientCard', { hasText: '损坏的卡片' }).waitFor();
+    await expect(view.locator('.bubble--patientCard', { hasText: '损坏的卡片' }).locator('.bubble__line').count()).resolves.toBe(0);
+    await view.locator('.bubble--page', { hasText: '可疑链接' }).click();
+    expect(await toastText(page)).toBe('该链接无法打开');
+    await expect(page.evaluate(() => location.hash)).resolves.toContain('pages/doctor/chat-view');
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('puts older messages in front on a pull-down without moving what is read, and a reply does not move it either', async () => {
+    for (let i = 1; i <= 30; i++) await doctor.sendText(patientID, `往日第${i}条`);
+    await page.goto(`${journey.server.url}/#/pages/index/index`);
+    await page.goto(`${journey.server.url}/#/pages/doctor/chat-view?userID=${doctor.userID}`);
+    await chatView().getByText('往日第30条').waitFor();
+    // the screen has settled at its end; the patient scrolls up to the first message shown
+    await page.waitForTimeout(800);
+    await scroller().evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(300);
+    const [firstRead] = await rowsOnScreen(chatView());
+    const heightBefore = await scroller().evaluate((element) => element.scrollHeight);
+
+    await pullDown(cdp);
+    await expect.poll(() => scroller().evaluate((element) => element.scrollHeight), { timeout: 10_000 }).toBeGreaterThan(heightBefore + 200);
+    await page.waitForTimeout(500);
+    const same = (await rowsOnScreen(chatView())).find((row) => row.text === firstRead!.text);
+    expect(same, 'the row read before the pull-down is still on screen').toBeDefined();
+    expect(Math.abs(same!.top - firstRead!.top)).toBeLessThanOrEqual(1);
+
+    const scrolled = await scroller().evaluate((element) => element.scrollTop);
+    await doctor.sendText(patientID, '您看完了吗？');
+    await chatView().locator('.chat-row', { hasText: '您看完了吗？' }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    expect(await scroller().evaluate((element) => element.scrollTop)).toBe(scrolled);
+    const again = (await rowsOnScreen(chatView())).find((row) => row.text === firstRead!.text);
+    expect(again?.top).toBe(same!.top);
+  });
+
+  it('marks a send that failed while the relay was away, and the resend arrives once', async () => {
+    await scroller().evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const doctorPort = (doctor.client.socket as unknown as { _socket: { localPort: number } })._socket.localPort;
+    await journey.context.setOffline(true);
+    for (const socket of journey.server.app.websocketServer.clients) {
+      if ((socket as unknown as { _socket: { remotePort: number } })._socket.remotePort !== doctorPort) socket.terminate();
+    }
+    await sendAsPatient('断线时发的消息');
+    const view = chatView();
+    await view.locator('[aria-label="发送中"]').waitFor();
+    const failed = view.locator('[aria-label="重新发送"]');
+    await failed.waitFor({ timeout: 15_000 });
+    await snap(page, 'chat-view-failed');
+    expect(receivedTimes('断线时发的消息')).toBe(0);
+
+    await journey.context.setOffline(false);
+    await expect.poll(() => journey.server.app.websocketServer.clients.size, { timeout: 15_000 }).toBe(2);
+    await failed.click();
+    await doctor.waitForMessage((m) => m.payload.text === '断线时发的消息');
+    await failed.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(receivedTimes('断线时发的消息')).toBe(1);
+    const stored = journey.server.app.db.prepare("SELECT COUNT(*) FROM im_messages WHERE payload LIKE '%断线时发的消息%'").pluck().get();
+    expect(stored).toBe(1);
+  });
+});
+
+describe('the conversation list and the history', () => {
+  it('shows the doctor with "3 未读" after three replies, and the doctors talked to before', async () => {
+    await page.goto(`${journey.server.url}/#/pages/index/index`);
+    await page.goto(`${journey.server.url}/#/pages/doctor/chat-list`);
+    for (const word of ['一', '二', '三']) await doctor.sendText(patientID, `复诊提醒${word}`);
+    const list = screen('pages/doctor/chat-list');
+    const row = list.locator('.chat-list__row', { hasText: doctor.nick });
+    await row.getByText('3 未读').waitFor();
+    await expect(row.locator('.chat-list__last').textContent()).resolves.toBe('复诊提醒三');
+    await snap(page, 'chat-list');
+    await list.getByRole('tab', { name: '历史对话' }).click();
+    await list.locator('.chat-list__row', { hasText: doctor.nick }).waitFor();
+    await snap(page, 'chat-list-history');
+    await list.locator('.chat-list__row', { hasText: doctor.nick }).click();
+    await chatView().getByText('复诊提醒三').waitFor();
+  });
+
+  it('shows the history ten at a time, oldest first, and says when nothing older is left', async () => {
+    const other = await startDoctor(journey.server, 5);
+    try {
+      for (let i = 1; i <= 12; i++) await other.sendText(patientID, `记录${i}`);
+      await page.goto(`${journey.server.url}/#/pages/index/index`);
+      await page.goto(`${journey.server.url}/#/pages/doctor/history?userID=${other.userID}`);
+      const history = screen('pages/doctor/history');
+      await history.getByText('记录12', { exact: true }).waitFor();
+      const texts = () => history.locator('.chat-row').allTextContents();
+      expect((await texts()).map((t) => t.trim())).toEqual(['记录3', '记录4', '记录5', '记录6', '记录7', '记录8', '记录9', '记录10', '记录11', '记录12']);
+      await snap(page, 'chat-history');
+      await history.locator('.hll-page__scroll').evaluate((element) => (element.scrollTop = 0));
+      await pullDown(cdp);
+      await history.getByText('记录1', { exact: true }).waitFor();
+      expect((await texts()).slice(0, 3).map((t) => t.trim())).toEqual(['记录1', '记录2', '记录3']);
+      await page.waitForTimeout(400);
+      await pullDown(cdp);
+      await page.locator('.van-toast--text:visible', { hasText: '没有更早的消息了' }).waitFor();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('shows a second patient none of the first one’s conversation', async () => {
+    const context = await phoneContext(journey.browser, journey.server.url);
+    const second = await context.newPage();
+    const errors = watchErrors(second);
+    try {
+      await loginAs(second, journey.server, '13900000001');
+      await second.goto(`${journey.server.url}/#/pages/doctor/history?userID=${doctor.userID}`);
+      await second.locator('.van-toast--text:visible', { hasText: '没有更早的消息了' }).waitFor();
+      await expect(routeScreen(second, 'pages/doctor/history').locator('.chat-row').count()).resolves.toBe(0);
+      await second.goto(`${journey.server.url}/#/pages/doctor/chat-list`);
+      await routeScreen(second, 'pages/doctor/chat-list').getByRole('tab', { name: '当前对话' }).waitFor();
+      await second.waitForTimeout(1000);
+      await expect(routeScreen(second, 'pages/doctor/chat-list').locator('.chat-list__row').count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
