@@ -98,9 +98,15 @@ describe('card list', () => {
     await snapStill('card-list-doctor');
     await rows().nth(1).click();
 
-    // back on the profile, the picked card opens the consultation with the doctor's IM user
+    // back on the profile, the picked card opens the consultation with the doctor's IM user, which
+    // starts a consultation record under that card
     await waitForRoute(page, 'pages/doctor/chat-view');
     await expect(page.evaluate(() => location.hash)).resolves.toContain(`userID=d_${doctorId}`);
+    const newest = () =>
+      journey.server.app.db
+        .prepare('SELECT r.p_name, r.doctor_id FROM consultation_records r JOIN users u ON u.id = r.user_id WHERE u.mobile = ? ORDER BY r.id DESC LIMIT 1')
+        .get(DEMO_MOBILE);
+    await expect.poll(newest, { timeout: 10_000 }).toEqual({ p_name: DEMO_CARDS[1].p_name, doctor_id: doctorId });
   });
 
   it('picks a card for the consultation screen and goes back, with no "使用此病历" on the rows', async () => {
