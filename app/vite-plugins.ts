@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * Vant's icon stylesheet inlines its font (about 45 KB of CSS in every screen that shows an icon) and
@@ -87,11 +87,17 @@ export function vuexDevtoolsByBuildFlag(): Plugin {
 }
 
 const LAUNCH_HINTS_SCRIPT = 'src/platform/shell/launch-hints.ts';
+/** Where index.html takes the launch hints: before its style sheets, which a script after them would wait for. */
+const LAUNCH_HINTS_PLACE = '<!--launch-hints-->';
 
 /**
- * The page's first script (it hints what the first screen needs) must run as soon as it arrives, not
- * after the app's files: the page's module scripts would all be bundled into the app's entry, so it is
- * built as an entry of its own and named in the page by this plugin.
+ * The page's first script (it hints what the first screen needs) must run as the page is read, not a
+ * round trip later when a file of its own would arrive: it is written into the page itself where the
+ * page holds LAUNCH_HINTS_PLACE (before any style sheet, which a script would wait for), after the list
+ * of launch files it reads.
+ * The server's content security policy lets exactly this script run by its hash. It is built as an
+ * entry of its own, so it holds nothing of the app's; the file the bundler writes for it is dropped.
+ * In development it is loaded from its source.
  */
 export function launchHintsScript(): Plugin {
   let root = '';
@@ -107,32 +113,108 @@ export function launchHintsScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        let src = `/${LAUNCH_HINTS_SCRIPT}`;
-        if (ctx.bundle) {
-          const chunk = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.facadeModuleId === join(root, LAUNCH_HINTS_SCRIPT));
-          if (!chunk) return [];
-          src = `./${chunk.fileName}`;
-        }
-        return [{ tag: 'script', attrs: { type: 'module', async: true, src }, injectTo: 'head-prepend' }];
+      handler(html, ctx) {
+        if (!html.includes(LAUNCH_HINTS_PLACE)) throw new Error(`index.html must hold ${LAUNCH_HINTS_PLACE} where the launch hints go`);
+        if (!ctx.bundle) return html.replace(LAUNCH_HINTS_PLACE, `<script type="module" src="/${LAUNCH_HINTS_SCRIPT}"></script>`);
+        const chunk = Object.values(ctx.bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.facadeModuleId === join(root, LAUNCH_HINTS_SCRIPT));
+        if (!chunk) throw new Error(`${LAUNCH_HINTS_SCRIPT} was not built`);
+        if (chunk.imports.length > 0 || /\bimport\s*[({"'\w]/.test(chunk.code)) throw new Error(`${LAUNCH_HINTS_SCRIPT} must import nothing: it runs as a plain script in the page`);
+        // a plain script has no exports: the ones the tests use are left out
+        const code = chunk.code.replace(/\bexport\s*\{[^}]*\};?\s*$/, '').trim();
+        if (/\bexport\b/.test(code) || code.includes('</')) throw new Error(`${LAUNCH_HINTS_SCRIPT} could not be made a plain script`);
+        delete ctx.bundle[chunk.fileName];
+        // data, not a script: the page's policy runs no script but its own files and this one
+        const data = JSON.stringify(launchFiles(chunksOf(ctx.bundle), html)).replace(/</g, '\\u003c');
+        // the script in its own scope: a plain script's top-level names would become the window's
+        return html.replace(
+          LAUNCH_HINTS_PLACE,
+          `<script type="application/json" id="${LAUNCH_FILES_ID}">${data}</script>\n    <script>(()=>{${code}})();</script>`,
+        );
       },
     },
   };
 }
 
-/** Modules the start-up fetches at once, and the entry screen: hinted in the page so they load beside the entry script. */
-const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts', 'src/pages/guide/guide.vue'];
+/** Modules the start-up fetches at once, whatever the first screen: they start with the entry script. */
+const FIRST_SCREEN_MODULES = ['src/platform/index.ts', 'src/App.ts'];
 const endsWithOneOf = (paths: string[]) => (id: string) => paths.some((path) => id.replace(/\\/g, '/').endsWith(path));
 const isFirstScreenModule = endsWithOneOf(FIRST_SCREEN_MODULES);
-/** What the app fetches once its first screen is painted: toasts and the title bar, for the screens that follow. */
-const AFTER_FIRST_SCREEN_MODULES = ['src/platform/ui/toasts.ts', 'src/platform/shell/TitleBar.vue'];
+/** What the app fetches once its first screen is painted, for the screens that follow: toasts, and the title bar. */
+const AFTER_FIRST_SCREEN_MODULES = ['src/platform/ui/toasts.ts'];
 const isAfterFirstScreenModule = endsWithOneOf(AFTER_FIRST_SCREEN_MODULES);
+/** The entry screen: what a launch on the guide needs beyond the start-up, in one file. */
+const GUIDE_MODULES = ['src/pages/guide/guide.vue'];
+const isGuideModule = endsWithOneOf(GUIDE_MODULES);
+/** The home tab with its title bar: what a launch on the home tab needs beyond the start-up, in one file. */
+const HOME_MODULES = ['src/pages/index/index.vue', 'src/platform/shell/TitleBar.vue'];
+const isHomeModule = endsWithOneOf(HOME_MODULES);
+
+
+/**
+ * Screens a launch may open directly whose files the launch hints script asks for (the modules named
+ * here, with every chunk they import and their styles), and the data block of the page that lists them:
+ * the entry screen (every launch without a route opens it) and the home tab, whose first screen has a
+ * title bar.
+ */
+const LAUNCH_SCREENS: Record<string, string[]> = {
+  'pages/guide/guide': GUIDE_MODULES,
+  'pages/index/index': HOME_MODULES,
+};
+const LAUNCH_FILES_ID = 'hll-launch-files';
+
+type OutputChunk = Rollup.OutputChunk;
+
+/** The chunks holding a module `isWanted` picks, with every chunk they import, and their styles; `skip` is loaded already. */
+function chunkClosure(chunks: OutputChunk[], isWanted: (id: string) => boolean, skip: Set<string>): { scripts: Set<string>; styles: Set<string> } {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = byFile.get(fileName);
+    if (!chunk || skip.has(fileName) || scripts.has(fileName)) return;
+    scripts.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const dep of chunk.imports) visit(dep);
+  };
+  // the bundler may merge a dynamically imported module into a shared chunk: look for the module itself
+  for (const chunk of chunks) {
+    if (chunk.moduleIds.some(isWanted)) visit(chunk.fileName);
+  }
+  return { scripts, styles };
+}
+
+const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+
+/** What the page names for every launch: its own scripts and what they import, and the first screen's files beside them. */
+function firstScreenFiles(chunks: OutputChunk[]) {
+  // the page's own scripts (the app's entry) are loaded by their script tags
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  const skip = new Set(entries.flatMap((entry) => [entry.fileName, ...entry.imports]));
+  const entryStyles = new Set(entries.flatMap((entry) => [...(entry.viteMetadata?.importedCss ?? [])]));
+  const { scripts, styles } = chunkClosure(chunks, isFirstScreenModule, skip);
+  for (const css of entryStyles) styles.delete(css);
+  return { scripts, styles, onPage: new Set([...skip, ...scripts]), stylesOnPage: new Set([...entryStyles, ...styles]) };
+}
+
+/** The files of each screen a launch may open directly, beyond what the page (`html`) names for every launch. */
+function launchFiles(chunks: OutputChunk[], html: string): Record<string, { scripts: string[]; styles: string[] }> {
+  const { onPage, stylesOnPage } = firstScreenFiles(chunks);
+  const named = new Set([...html.matchAll(/\b(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1]!));
+  const kept = (files: Set<string>, alsoOnPage: Set<string>) => [...files].filter((f) => !named.has(f) && !alsoOnPage.has(f)).map((f) => `./${f}`);
+  return Object.fromEntries(
+    Object.entries(LAUNCH_SCREENS).map(([route, modules]) => {
+      const files = chunkClosure(chunks, endsWithOneOf(modules), onPage);
+      return [route, { scripts: kept(files.scripts, onPage), styles: kept(files.styles, stylesOnPage) }];
+    }),
+  );
+}
 
 /**
  * On a slow phone network every round trip costs more than the bytes: without hints the start-up
  * chain is page, entry script, platform and App, entry screen, its picture. Preloading the scripts and
  * styles from the page turns that chain into two round trips; the picture is hinted by the launch hints
- * script, on the launches that show it.
+ * script, on the launches that show it, and so are the files of a screen a launch opens directly
+ * (LAUNCH_SCREENS, see launchHintsScript).
  */
 export function preloadFirstScreen(): Plugin {
   return {
@@ -143,26 +225,7 @@ export function preloadFirstScreen(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        // the page's own scripts (the app's entry and the launch hints) are loaded by their script tags
-        const entries = chunks.filter((chunk) => chunk.isEntry);
-        const skip = new Set(entries.flatMap((entry) => [entry.fileName, ...entry.imports]));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          if (skip.has(fileName) || scripts.has(fileName)) return;
-          const chunk = byFile.get(fileName);
-          if (!chunk) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        // the bundler may merge a dynamically imported module into a shared chunk: look for the module itself
-        for (const chunk of chunks) {
-          if (chunk.moduleIds.some(isFirstScreenModule)) visit(chunk.fileName);
-        }
-        for (const css of entries.flatMap((entry) => [...(entry.viteMetadata?.importedCss ?? [])])) styles.delete(css);
+        const { scripts, styles } = firstScreenFiles(chunksOf(bundle));
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
@@ -173,17 +236,20 @@ export function preloadFirstScreen(): Plugin {
 }
 
 /**
- * The start-up loads in two files: `core` (everything the entry script imports) and `start` (what the
- * first screen needs beyond that: the platform, the App object, the entry screen and its components).
- * Left to itself the bundler splits that code by which screens share it (Vue, a Vant button, the swipe,
- * a helper or two), and on a slow phone network the dozen small files it makes queue on the browser's
- * six connections, a round trip each wave. Both chunks hold only what the start-up loads anyway:
- * screens that share a module with them import it from there. A third, `after-start`, holds what the app
- * fetches as soon as the first screen is painted (toasts, the title bar), for the same reason.
+ * On a slow phone network every round trip costs more than the bytes, and a browser opens at most six
+ * connections to one server: a dozen small files queue on them, a round trip each wave. So the
+ * start-up is one script and one style sheet, `core`: everything the entry script imports, what every
+ * launch needs beyond that (the platform, the App object) and what both first screens use (the
+ * swipe). Each first screen adds one more of each, which the launch hints ask for beside `core`:
+ * `guide` (the entry screen) or `home` (the home tab with its title bar, which its first screen has),
+ * so neither launch fetches the other's screen. `after-start` holds what the app fetches as soon as the
+ * first screen is painted (toasts). Each holds only what its screens load anyway: other screens that
+ * share a module with them import it from there (a screen with a title bar imports it from `home`).
  */
 export function startUpChunks(): Plugin {
   const core = new Set<string>();
-  const start = new Set<string>();
+  const guide = new Set<string>();
+  const home = new Set<string>();
   const afterStart = new Set<string>();
   return {
     name: 'start-up-chunks',
@@ -195,9 +261,11 @@ export function startUpChunks(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
-                  { name: 'after-start', test: (id: string) => afterStart.has(id), priority: 3, includeDependenciesRecursively: false },
-                  { name: 'start', test: (id: string) => start.has(id), priority: 2, includeDependenciesRecursively: false },
-                  { name: 'core', test: (id: string) => core.has(id), priority: 1, includeDependenciesRecursively: false },
+                  { name: 'guide', test: (id: string) => guide.has(id), priority: 4, includeDependenciesRecursively: false },
+                  { name: 'home', test: (id: string) => home.has(id), priority: 3, includeDependenciesRecursively: false },
+                  { name: 'after-start', test: (id: string) => afterStart.has(id), priority: 2, includeDependenciesRecursively: false },
+                  // the bundler's runtime (a module of its own that every chunk may import) starts with the rest
+                  { name: 'core', test: (id: string) => core.has(id) || /rolldown[\\/]runtime/.test(id), priority: 1, includeDependenciesRecursively: false },
                 ],
               },
             },
@@ -207,7 +275,8 @@ export function startUpChunks(): Plugin {
     },
     buildEnd() {
       core.clear();
-      start.clear();
+      guide.clear();
+      home.clear();
       afterStart.clear();
       const ids = [...this.getModuleIds()];
       const isEntry = (id: string) => this.getModuleInfo(id)?.isEntry ?? false;
@@ -224,8 +293,13 @@ export function startUpChunks(): Plugin {
       };
       const entry = closure(ids.filter(isEntry), new Set());
       for (const id of entry) if (!isEntry(id)) core.add(id);
-      for (const id of closure(ids.filter(isFirstScreenModule), entry)) start.add(id);
-      for (const id of closure(ids.filter(isAfterFirstScreenModule), new Set([...entry, ...start]))) afterStart.add(id);
+      for (const id of closure(ids.filter(isFirstScreenModule), entry)) core.add(id);
+      const started = new Set([...entry, ...core]);
+      const guideNeeds = closure(ids.filter(isGuideModule), started);
+      const homeNeeds = closure(ids.filter(isHomeModule), started);
+      for (const id of guideNeeds) (homeNeeds.has(id) ? core : guide).add(id);
+      for (const id of homeNeeds) if (!core.has(id)) home.add(id);
+      for (const id of closure(ids.filter(isAfterFirstScreenModule), new Set([...entry, ...core, ...guide, ...home]))) afterStart.add(id);
     },
   };
 }

@@ -14,10 +14,10 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
     vantIconFontFromOwnOrigin(),
-    launchHintsScript(),
     vuexDevtoolsByBuildFlag(),
     startUpChunks(),
     preloadFirstScreen(),
+    launchHintsScript(),
     precompress(),
     vue(),
     Components({
@@ -42,7 +42,7 @@ export default defineConfig({
     target: ['chrome87', 'safari14'],
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    // one inline-free build so the server's CSP (script-src 'self') holds
+    // no inline scripts of the bundler's own, so the server's CSP (script-src 'self' and the launch hints' hash) holds
     modulePreload: { polyfill: false },
   },
   server: {

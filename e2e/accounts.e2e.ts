@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, lastSmsCode, loginAs, submitLogin, waitForSmsCode } from './helpers/accounts';
-import { answerModal, launchBrowser, phoneContext, snap as save, startServer, type TestServer, waitForRoute, watchErrors } from './helpers/env';
+import { answerModal, launchBrowser, phoneContext, snap as save, startServer, stillScreen, type TestServer, waitForRoute, watchErrors } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
@@ -52,8 +52,13 @@ async function phone(options: { firstRun?: boolean } = {}): Promise<{ context: B
 
 /** A screenshot once the screen has finished sliding in. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await stillScreen(page);
   await save(page, name);
+}
+
+/** Waits until the guide shows slide `index` (from 0), as its indicator says. */
+async function slideShown(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((i) => document.querySelectorAll('.van-swipe__indicator')[i]?.classList.contains('van-swipe__indicator--active'), index, { timeout: 5000 });
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
@@ -88,9 +93,9 @@ describe('guide', () => {
     await popup.waitFor({ state: 'hidden' });
     await snap(page, 'accounts-guide-slide1');
     const started = Date.now();
-    await page.waitForTimeout(2700);
+    await slideShown(page, 1);
     await snap(page, 'accounts-guide-slide2');
-    await page.waitForTimeout(2000);
+    await slideShown(page, 2);
     await snap(page, 'accounts-guide-slide3');
     await waitForRoute(page, 'pages/index/index', 8000);
     // two automatic changes (2 × 2000 ms + animations), then a second on the third slide
@@ -114,11 +119,13 @@ describe('guide', () => {
 
   it('asks again on the next start when the user left without agreeing', async () => {
     const { context, page } = await phone({ firstRun: true });
+    // the page's own clock, so the three seconds a returning user waits are run through at once
+    await page.clock.install();
     await page.goto(server.url);
     await page.locator('.consent').waitFor();
     await page.reload();
     await page.locator('.consent').waitFor();
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     expect(await route(page)).toBe('pages/guide/guide');
     await context.close();
   });
@@ -172,7 +179,7 @@ describe('registration', () => {
     await picker.waitFor();
     await snap(page, 'accounts-register-gender');
     await picker.getByText('女', { exact: true }).click();
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await picker.locator('.van-picker__confirm').click();
     await picker.waitFor({ state: 'hidden' });
 
@@ -289,15 +296,14 @@ describe('login', () => {
     await openLogin(page);
     await loginAs(page, server, mobile, 'token-test1');
     await waitForRoute(page, 'pages/index/index');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     server.app.revokeTokens(userId);
     await page.goto(`${server.url}/`);
     await waitForToast(page, '请先登录');
     // the login screen stays (nobody is logged in) and offers the stored number and password again
     await openLogin(page);
-    await page.waitForTimeout(500);
+    // the screen has shown once it offers the stored number; a login would have left it by then
+    await expect.poll(() => top(page).getByPlaceholder('请输入手机号').inputValue()).toBe(mobile);
     expect(await route(page)).toBe('pages/login/login');
-    expect(await top(page).getByPlaceholder('请输入手机号').inputValue()).toBe(mobile);
     expect(await top(page).getByPlaceholder('请输入登录密码').inputValue()).toBe('token-test1');
     await context.close();
   });

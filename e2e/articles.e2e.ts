@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleSeeds } from '../server/src/seed/articles';
-import { closeJourney, openJourney, PHONE, pullDown, routeScreen, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
+import { closeJourney, nextFrames, openJourney, PHONE, pullDown, routeScreen, settled, snap, type TestServer, toastText, watchErrors } from './helpers/env';
 
 const LIST = 'pages/article/list';
 const ARTICLE = 'pages/article/article';
@@ -25,7 +25,8 @@ async function scrollListToBottom(): Promise<void> {
   await screen(LIST).locator('.hll-page__scroll').evaluate(async (scroller) => {
     scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 400);
     scroller.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the next frame has handled the scroll away from the bottom
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     scroller.scrollTop = scroller.scrollHeight;
     scroller.dispatchEvent(new Event('scroll'));
   });
@@ -90,8 +91,10 @@ describe('the article list when the server fails', () => {
   it('keeps the list and shows nothing when a page cannot be fetched, then fetches the same page again', async () => {
     await expect(banners().count()).resolves.toBe(10);
     await page.route('**/v1/p/article/list**', (route) => route.abort());
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/v1/p/article/list'));
     await scrollListToBottom();
-    await page.waitForTimeout(500);
+    await failed;
+    await nextFrames(page, 3);
     await expect(page.locator('.van-toast--text:visible').count()).resolves.toBe(0);
     await expect(banners().count()).resolves.toBe(10);
     await page.unroute('**/v1/p/article/list**');
@@ -168,10 +171,12 @@ describe('the article page', () => {
     const otherErrors = watchErrors(other);
     const broken = { code: 0, data: { id: 1, article_title: { text: '标题' }, article_content: 42, create_time: null } };
     await other.route('**/v1/p/article/detail**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(broken) }));
+    const answered = other.waitForResponse((response) => response.url().includes('/v1/p/article/detail'));
     await other.goto(`/#/${ARTICLE}?id=1`);
     const article = routeScreen(other, ARTICLE).locator('.article');
     await article.waitFor({ timeout: 5000 });
-    await other.waitForTimeout(300);
+    await answered;
+    await nextFrames(other, 3);
     await expect(article.locator('.article__title, .article__time').count()).resolves.toBe(0);
     await expect(article.locator('.rich-text').innerHTML()).resolves.toBe('');
     expect(otherErrors).toEqual([]);

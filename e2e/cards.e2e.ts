@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CARDS, DEMO_DOCTOR_NAME } from '../server/src/seed/cards';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
-import { closeJourney, type Journey, openJourney, phoneContext, routeScreen, settled, snap, toastText, waitForRoute, watchErrors } from './helpers/env';
+import { closeJourney, type Journey, nextFrames, openJourney, phoneContext, routeScreen, settled, snap, stillScreen, toastText, waitForRoute, watchErrors } from './helpers/env';
 
 const LIST = 'pages/card/list';
 const CREATE = 'pages/card/create';
@@ -77,7 +77,8 @@ describe('card list', () => {
     await snapStill('card-list');
 
     await rows().nth(1).click();
-    await page.waitForTimeout(300);
+    // the tap has been handled by the next frames; looking only, it leads nowhere
+    await nextFrames(page, 3);
     await waitForRoute(page, LIST);
     expect(errors).toEqual([]);
   });
@@ -97,9 +98,15 @@ describe('card list', () => {
     await snapStill('card-list-doctor');
     await rows().nth(1).click();
 
-    // back on the profile, the picked card opens the consultation with the doctor's IM user
+    // back on the profile, the picked card opens the consultation with the doctor's IM user, which
+    // starts a consultation record under that card
     await waitForRoute(page, 'pages/doctor/chat-view');
     await expect(page.evaluate(() => location.hash)).resolves.toContain(`userID=d_${doctorId}`);
+    const newest = () =>
+      journey.server.app.db
+        .prepare('SELECT r.p_name, r.doctor_id FROM consultation_records r JOIN users u ON u.id = r.user_id WHERE u.mobile = ? ORDER BY r.id DESC LIMIT 1')
+        .get(DEMO_MOBILE);
+    await expect.poll(newest, { timeout: 10_000 }).toEqual({ p_name: DEMO_CARDS[1].p_name, doctor_id: doctorId });
   });
 
   it('picks a card for the consultation screen and goes back, with no "使用此病历" on the rows', async () => {
@@ -137,7 +144,7 @@ describe('creating a card', () => {
     await screen(CREATE).locator('.van-field', { hasText: '就诊人关系' }).click();
     const picker = page.locator('.van-popup:visible .van-picker');
     await picker.locator('.van-picker-column__item', { hasText: /^子女$/ }).click();
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await picker.locator('.van-picker__confirm').click();
     await expect(screen(CREATE).locator('.van-field', { hasText: '就诊人关系' }).locator('input').inputValue()).resolves.toBe('子女');
 

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, openJourney, routeScreen, snap, type TestServer } from './helpers/env';
+import { closeJourney, nextFrames, openJourney, routeScreen, scrollSettled, snap, stillScreen, type TestServer } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
@@ -28,11 +28,14 @@ async function listCall(action: () => Promise<unknown>): Promise<URLSearchParams
   const before = listRequests.length;
   await action();
   await expect.poll(() => listRequests.length, { timeout: 10_000 }).toBeGreaterThan(before);
-  // a reach of the bottom on the way (a short list) may ask too; the action's own call is the last
-  await page.waitForTimeout(150);
+  // a reach of the bottom on the way (a short list) may ask too: wait until every call is answered and
+  // drawn without a further one; the action's own call is the last
+  for (let asked = -1; asked !== listRequests.length; ) {
+    asked = listRequests.length;
+    await Promise.all(listRequests.slice(before).map((request) => request.response()));
+    await nextFrames(page, 3);
+  }
   const request = listRequests.at(-1)!;
-  await request.response();
-  await page.waitForTimeout(100);
   return new URL(request.url()).searchParams;
 }
 
@@ -42,7 +45,7 @@ async function pick(placeholder: string, word: string): Promise<URLSearchParams>
   await picker.waitFor();
   // the picker turns its wheel to the tapped entry; confirming then takes it
   await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${word}$`) }).click();
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   return listCall(() => picker.locator('.van-picker__confirm').click());
 }
 
@@ -50,15 +53,15 @@ async function scrollListToBottom(): Promise<URLSearchParams> {
   const scroller = list().locator('.hll-page__scroll');
   // as a finger does: up from where the last page left off, then down to the end
   await scroller.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) }));
-  await page.waitForTimeout(50);
+  await nextFrames(page);
   return listCall(() => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight })));
 }
 
-/** Waits until the screen has slid in and the loading indicator is gone, then saves a screenshot. */
+/** Waits until nothing moves and no toast shows, then saves a screenshot. */
 async function snapSettled(name: string): Promise<void> {
-  await page.locator('.hll-page--entering').waitFor({ state: 'detached' });
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(300);
+  // no toast over the picture: neither the loading indicator nor a text left from the step before
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+  await stillScreen(page);
   await snap(page, name);
 }
 
@@ -149,12 +152,25 @@ describe('online hospital', () => {
     const last = online().locator('.online__group').last();
     const lastName = (await last.textContent())?.trim() ?? '';
     await last.click();
-    // during the animation the highlight stays on the tapped group
-    const during: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      during.push((await online().locator('.online__group--current').textContent())?.trim() ?? '');
-      await page.waitForTimeout(60);
-    }
+    // during the animation the highlight stays on the tapped group: read it on every frame until the
+    // right column has come to rest
+    const during = await online().evaluate(
+      (root) =>
+        new Promise<string[]>((resolve) => {
+          const column = root.querySelector('.online__right')!;
+          const seen: string[] = [];
+          let last = -1;
+          let still = 0;
+          const look = () => {
+            seen.push(root.querySelector('.online__group--current')?.textContent?.trim() ?? '');
+            still = column.scrollTop === last ? still + 1 : 0;
+            last = column.scrollTop;
+            if (still >= 5) resolve(seen);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     expect(new Set(during)).toEqual(new Set([lastName]));
     const lastCode = await last.getAttribute('data-group');
     await expect
@@ -172,7 +188,7 @@ describe('online hospital', () => {
     await expect(online().locator(`#main-${lastCode} .online__department`).count()).resolves.toBe(0);
 
     await online().locator('.online__group', { hasText: '内科' }).click();
-    await page.waitForTimeout(800);
+    await scrollSettled(online().locator('.online__right'));
     await snapSettled('doctors-online');
   });
 
@@ -185,7 +201,7 @@ describe('online hospital', () => {
       }, code);
     // untouched, a scroll leaves the highlight where the tap put it
     await scrollToSection('05');
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     await expect(online().locator('.online__group--current').textContent()).resolves.toContain('内科');
     await right.dispatchEvent('touchstart');
     await scrollToSection('06');
@@ -225,9 +241,12 @@ describe('online hospital', () => {
     await page.goto('/#/pages/index/online');
     await online().locator('.online__group').first().waitFor();
     const before = listRequests.length;
+    // the list decides on its search once the department filter has arrived
+    const departments = page.waitForResponse((response) => response.url().includes('/v1/p/doctor/cates'));
     await online().locator('#main-00 .online__department', { hasText: '发热门诊' }).click();
     await list().getByText('暂无数据，点我刷新').waitFor();
-    await page.waitForTimeout(500);
+    await departments;
+    await nextFrames(page, 3);
     expect(listCalls().length).toBe(before);
     await expect(list().locator('.doctor-list__picker-word').nth(2).textContent()).resolves.toBe('科室');
   });
@@ -259,7 +278,6 @@ describe('doctor profile', () => {
     await expect.poll(() => profile.locator('.doctor__name').textContent()).toBe(name);
     await profile.getByText('专业擅长').waitFor();
     await expect(profile.locator('.doctor__state').textContent()).resolves.toMatch(/^(在线|离线)$/);
-    await page.waitForTimeout(400);
     await snapSettled('doctors-profile');
 
     await profile.getByRole('button', { name: '在线问诊' }).click();
@@ -331,7 +349,7 @@ describe('web pages', () => {
     // the page itself is drawn inside the view, below the transparent title bar
     const frame = view.frameLocator('iframe');
     await frame.locator('body').filter({ hasText: /\S/ }).waitFor();
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await snap(page, 'doctors-service');
   });
 

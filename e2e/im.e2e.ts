@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
 import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
-import { launchBrowser, phoneContext, snap, startServer, type TestServer, waitForRoute, watchErrors } from './helpers/env';
+import { launchBrowser, phoneContext, snap, startServer, stillScreen, type TestServer, waitForRoute, watchErrors } from './helpers/env';
 
 interface Notice {
   title: string;
@@ -146,7 +146,7 @@ describe('IM journeys', () => {
     await dialog.waitFor({ timeout: 15_000 });
     await expect(dialog.getByRole('button', { name: '重新登录' }).count()).resolves.toBe(1);
     // let the dialog finish fading in for the picture
-    await first.page.waitForTimeout(400);
+    await stillScreen(first.page);
     await snap(first.page, 'im-kicked-out');
 
     await doctor.sendText(patientID, '第二台');

@@ -57,11 +57,11 @@ describe('an order from the cart', () => {
     await list.getByText('使用此地址').click();
 
     await waitForRoute(page, 'pages/mall/create-order');
-    await expect.poll(() => order.locator('.create-order__path').innerText()).toContain('浙江省杭州市西湖区');
-    await expect(order.locator('.create-order__line').count()).resolves.toBe(2);
+    await expect.poll(() => order.locator('.address-header__path').innerText()).toContain('浙江省杭州市西湖区');
+    await expect(order.locator('.goods-lines__line').count()).resolves.toBe(2);
     // 2 × 9.9 + 16.8 and the fee of 6 to 浙江
     await expect.poll(() => order.locator('.create-order__total').innerText()).toBe('￥42.6');
-    await expect(order.locator('.create-order__fee').innerText()).resolves.toContain('￥6');
+    await expect(order.locator('.goods-lines__fee').innerText()).resolves.toContain('￥6');
     await expect(order.locator('.create-order__pieces').innerText()).resolves.toBe('共 3 件商品');
     await settled(page);
     await snap(page, 'mall-create-order');

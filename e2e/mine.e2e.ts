@@ -40,10 +40,12 @@ async function startAt(route: string, mobile?: string): Promise<void> {
     await page.goto('/#/pages/login/login');
     await loginAs(page, server, mobile);
   }
-  // a full load: the navigator opens the address it starts with
+  // a full load: the navigator opens the address it starts with, and the stored login is restored
   await page.goto('about:blank');
+  const restored = mobile ? page.waitForResponse((response) => response.url().endsWith('/v1/u/user/info')) : undefined;
   await page.goto(`/#/${route}`);
   await waitForRoute(page, route);
+  await restored;
 }
 
 /** A screenshot of `route` once its push has come to rest, scrolled to the top. */
@@ -152,6 +154,15 @@ describe('personal information', () => {
   it('deletes the account after the warning and an SMS code: the old password no longer logs in', async () => {
     const mobile = '13922223333';
     const userId = ensureUser(server, mobile);
+    // a card and an address of this user, made through the server as the screens would
+    const token = server.app.issueToken(userId);
+    const add = (url: string, fields: Record<string, string>) =>
+      server.app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' } });
+    await add('/v1/u/patient_card/add', { relation_ship: '0', p_name: '测试患者', id_card: '440304198506122719', mobile, p_card: '' });
+    await add('/v1/u/address/add', { user_name: '测试患者', mobile, province: '330000', city: '330100', area: '330106', address: '文三路 90 号', is_default: 'false' });
+    const owned = () =>
+      ['patient_cards', 'addresses'].map((table) => server.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId));
+    expect(owned()).toEqual([1, 1]);
     await startAt(INFO, mobile);
     await info().getByText('注销账号', { exact: true }).click();
     const warning = page.locator('.van-dialog:visible');
@@ -169,6 +180,7 @@ describe('personal information', () => {
     await waitForRoute(page, 'pages/index/index');
 
     expect(server.app.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(userId)).toBe(0);
+    expect(owned()).toEqual([0, 0]);
     const answer = await page.evaluate(
       async ({ mobile, pass }) => (await fetch('/v1/p/user/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mobile, pass }) })).json(),
       { mobile, pass: DEMO_PASSWORD },

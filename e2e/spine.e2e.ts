@@ -1,7 +1,7 @@
 // The app frame in a phone-sized Chromium: tabs, a pushed screen, the browser's back and the exit toast.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeJourney, openJourney, routeScreen, snap, type TestServer } from './helpers/env';
+import { closeJourney, openJourney, routeScreen, snap, stillScreen, type TestServer } from './helpers/env';
 
 const SELECTED = 'rgb(94, 182, 170)';
 const NORMAL = 'rgb(194, 202, 213)';
@@ -91,7 +91,7 @@ describe('the app frame', () => {
     await expect(list.locator('.hll-titlebar__title').textContent()).resolves.toBe('禾岚鹿');
     await expect(list.locator('.hll-titlebar').evaluate((bar) => Math.round(bar.getBoundingClientRect().height))).resolves.toBe(44);
     await expect(list.locator('.hll-titlebar__back').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(250);
+    await stillScreen(page);
     await snap(page, 'spine-pushed');
 
     await page.goBack();
@@ -112,7 +112,7 @@ describe('the app frame', () => {
       back: getComputedStyle(section.querySelector('.hll-titlebar__back')!).borderRadius,
     }));
     expect(look).toEqual({ barTop: 0, contentTop: 0, back: '50%' });
-    await page.waitForTimeout(250);
+    await stillScreen(page);
     await snap(page, 'spine-doctor');
     await page.goBack();
     await activePage('pages/index/index').waitFor({ state: 'visible' });
@@ -130,7 +130,7 @@ describe('the app frame', () => {
       background: getComputedStyle(element.querySelector('.hll-titlebar__background')!).backgroundColor,
     }));
     expect(bar).toEqual({ title: '会话列表', color: 'rgb(255, 255, 255)', background: 'rgb(94, 182, 170)' });
-    await page.waitForTimeout(250);
+    await stillScreen(page);
     await snap(page, 'spine-chat-list');
     await chatList.locator('.hll-titlebar__back').click();
     await activePage('pages/index/index').waitFor({ state: 'visible' });

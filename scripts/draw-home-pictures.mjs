@@ -1,7 +1,8 @@
 // Draws the home tab's pictures (app/public/static/home/) and the demo articles' pictures
-// (server/media/articles/) as SVG and renders them to PNG/JPEG in headless Chromium.
+// (server/media/articles/) as SVG and renders them to PNG/JPEG (the banner to WebP and JPEG at the
+// widths the home tab offers) in headless Chromium.
 // Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-home-pictures.mjs
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -77,9 +78,11 @@ const HOME = {
       <text x='58' y='34' ${FONT} font-size='24' fill='#fff'>健康科普</text>
     </svg>`,
   },
-  '13.png': {
+  // the banner is drawn as WebP at the widths the home tab offers, and once as JPEG for browsers without WebP
+  banner: {
     width: 750,
     height: 320,
+    widths: [720, 1080],
     svg: `<svg xmlns='http://www.w3.org/2000/svg' width='750' height='320' viewBox='0 0 750 320'>
       <defs><linearGradient id='bg' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#7fd3c6'/><stop offset='1' stop-color='#3f9186'/></linearGradient></defs>
       <rect width='750' height='320' fill='url(#bg)'/>
@@ -147,9 +150,43 @@ const ARTICLES = {
   'header-4.png': avatar('#efe4ff', '#7b63e6', '#7b63e6'),
 };
 
+/** Encodes a PNG in the browser's own encoder: `type` image/webp or image/jpeg. */
+async function encode(page, png, type, quality) {
+  const dataUrl = await page.evaluate(
+    async ({ source, type, quality }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL(type, quality);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, type, quality },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** A picture drawn at several widths: `<name>-<width>.webp` for each, and `<name>-<first width>.jpg`. */
+async function renderWidths(browser, dir, name, picture) {
+  for (const [i, width] of picture.widths.entries()) {
+    const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height }, deviceScaleFactor: width / picture.width });
+    await page.setContent(`<html><body style="margin:0">${picture.svg}</body></html>`);
+    const png = await page.screenshot({ type: 'png' });
+    writeFileSync(join(dir, `${name}-${width}.webp`), await encode(page, png, 'image/webp', 0.8));
+    if (i === 0) writeFileSync(join(dir, `${name}-${width}.jpg`), await encode(page, png, 'image/jpeg', 0.8));
+    await page.close();
+  }
+}
+
 async function render(browser, dir, pictures) {
   mkdirSync(dir, { recursive: true });
   for (const [name, picture] of Object.entries(pictures)) {
+    if (picture.widths) {
+      await renderWidths(browser, dir, name, picture);
+      continue;
+    }
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
     const isJpeg = name.endsWith('.jpg');

@@ -1,10 +1,9 @@
 // Draws the mine tab's icons and default avatar (app/public/static/mine/) and the examination
 // packages' pictures (server/media/exams/) as SVG and renders them to PNG/JPEG in headless Chromium.
 // Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-mine-pictures.mjs
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { renderPictures } from './render-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MINE_DIR = join(root, 'app/public/static/mine');
@@ -87,22 +86,8 @@ const EXAMS = {
     <g fill='none' stroke='#fff' stroke-width='22' stroke-linecap='round'><path d='M470 170c0-40 60-40 60 0v320'/></g>`),
 };
 
-async function render(browser, dir, pictures) {
-  mkdirSync(dir, { recursive: true });
-  for (const [name, picture] of Object.entries(pictures)) {
-    const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-    const isJpeg = name.endsWith('.jpg');
-    await page.screenshot({ path: join(dir, name), type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 82 : undefined, omitBackground: !isJpeg });
-    await page.close();
-  }
-}
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-try {
-  await render(browser, MINE_DIR, MINE);
-  await render(browser, EXAM_DIR, EXAMS);
-} finally {
-  await browser.close();
-}
+await renderPictures([
+  { dir: MINE_DIR, pictures: MINE },
+  { dir: EXAM_DIR, pictures: EXAMS },
+]);
 console.log(`drew ${Object.keys(MINE).length} mine pictures and ${Object.keys(EXAMS).length} examination pictures`);

@@ -40,12 +40,14 @@ export const TAB_BAR = {
 export const HOME_TAB = `/${TAB_BAR.list[0].route}` as const;
 
 export type TitleBarKind = 'none' | 'default' | 'transparent';
-export type SearchInputKey = 'S1' | 'S2' | 'S3' | 'S4';
-export type TitleButtonKey = 'M27' | 'M26' | 'C27' | 'K26' | 'T14';
+/** The title-bar search inputs: doctor search (editable, or only shown), medicine search (a link to the search screen, or editable). */
+export type SearchInputKey = 'doctorSearch' | 'doctorSearchShown' | 'medicineSearchLink' | 'medicineSearch';
+/** The title-bar buttons by role (the smaller messages button sits on the doctor and mall screens). */
+export type TitleButtonKey = 'messages' | 'messagesSmall' | 'service' | 'cart' | 'searchText';
 
 export interface SearchInputStyle {
   placeholder: string;
-  /** editable inputs raise confirmed (and, for S4, changed) events; S3 raises a tap event */
+  /** editable inputs raise confirmed (and, for medicineSearch, changed) events; medicineSearchLink raises a tap event */
   editable: boolean;
   raisesChange: boolean;
   raisesClick: boolean;
@@ -56,10 +58,10 @@ export interface SearchInputStyle {
 export const PLACEHOLDER_COLOR = '#606266';
 
 export const SEARCH_INPUTS: Record<SearchInputKey, SearchInputStyle> = {
-  S1: { placeholder: '找医生、找医院、查疾病', editable: true, raisesChange: false, raisesClick: false, background: 'rgba(231, 231, 231,.7)', borderRadius: '16px' },
-  S2: { placeholder: '找医生、找医院、查疾病', editable: false, raisesChange: false, raisesClick: false, background: 'rgba(231, 231, 231,.7)', borderRadius: '16px' },
-  S3: { placeholder: '药品名称和种类', editable: false, raisesChange: false, raisesClick: true, background: 'rgb(231, 231, 231)', borderRadius: '0' },
-  S4: { placeholder: '药品名称和种类', editable: true, raisesChange: true, raisesClick: false, background: 'rgb(231, 231, 231)', borderRadius: '0' },
+  doctorSearch: { placeholder: '找医生、找医院、查疾病', editable: true, raisesChange: false, raisesClick: false, background: 'rgba(231, 231, 231,.7)', borderRadius: '16px' },
+  doctorSearchShown: { placeholder: '找医生、找医院、查疾病', editable: false, raisesChange: false, raisesClick: false, background: 'rgba(231, 231, 231,.7)', borderRadius: '16px' },
+  medicineSearchLink: { placeholder: '药品名称和种类', editable: false, raisesChange: false, raisesClick: true, background: 'rgb(231, 231, 231)', borderRadius: '0' },
+  medicineSearch: { placeholder: '药品名称和种类', editable: true, raisesChange: true, raisesClick: false, background: 'rgb(231, 231, 231)', borderRadius: '0' },
 };
 
 export type TitleButtonRole = 'messages' | 'service' | 'cart' | 'text';
@@ -75,11 +77,11 @@ export interface TitleButtonStyle {
 export const TITLE_BUTTON_COLOR = '#303133';
 
 export const TITLE_BUTTONS: Record<TitleButtonKey, TitleButtonStyle> = {
-  M27: { role: 'messages', size: 27, float: 'right' },
-  M26: { role: 'messages', size: 26, float: 'right' },
-  C27: { role: 'service', size: 27, float: 'left' },
-  K26: { role: 'cart', size: 26, float: 'right' },
-  T14: { role: 'text', size: 14, float: 'right', text: '搜索' },
+  messages: { role: 'messages', size: 27, float: 'right' },
+  messagesSmall: { role: 'messages', size: 26, float: 'right' },
+  service: { role: 'service', size: 27, float: 'left' },
+  cart: { role: 'cart', size: 26, float: 'right' },
+  searchText: { role: 'text', size: 14, float: 'right', text: '搜索' },
 };
 
 export interface RouteConfig {
@@ -132,14 +134,14 @@ type CaseOptions = ChatOptions & { tab?: number | string; record_id?: number | s
 /** Every screen by name, in registry order: the first row is the entry screen. */
 export const routes = {
   guide: r('pages/guide/guide', { quitOnBack: true, titleBar: 'none' }),
-  home: r('pages/index/index', { isTab: true, quitOnBack: true, titleBar: 'transparent', searchInput: 'S1', buttons: ['M27', 'C27'], softKeyboard: 'pan' }),
+  home: r('pages/index/index', { isTab: true, quitOnBack: true, titleBar: 'transparent', searchInput: 'doctorSearch', buttons: ['messages', 'service'], softKeyboard: 'pan' }),
   case: r<CaseOptions>('pages/doctor/case', { pullDownRefresh: true }),
   article: r<{ id: number | string }>('pages/article/article'),
-  seeTheDoctor: r('pages/doctor/see-the-doctor', { titleBar: 'transparent', transparentBackButton: true, searchInput: 'S2', buttons: ['C27', 'M26'] }),
-  mall: r<{ text?: string }>('pages/mall/mall', { titleBar: 'transparent', searchInput: 'S3', buttons: ['M26'], pullDownRefresh: true }),
-  mallSearch: r<{ key?: string }>('pages/mall/search', { searchInput: 'S4', buttons: ['T14'], pullDownRefresh: true }),
-  online: r('pages/index/online', { isTab: true, quitOnBack: true, searchInput: 'S1', buttons: ['M27', 'C27'], bounce: 'none' }),
-  mine: r('pages/index/mine', { isTab: true, quitOnBack: true, titleBar: 'transparent', buttons: ['M27'], bounce: 'none' }),
+  seeTheDoctor: r('pages/doctor/see-the-doctor', { titleBar: 'transparent', transparentBackButton: true, searchInput: 'doctorSearchShown', buttons: ['service', 'messagesSmall'] }),
+  mall: r<{ text?: string }>('pages/mall/mall', { titleBar: 'transparent', searchInput: 'medicineSearchLink', buttons: ['messagesSmall'], pullDownRefresh: true }),
+  mallSearch: r<{ key?: string }>('pages/mall/search', { searchInput: 'medicineSearch', buttons: ['searchText'], pullDownRefresh: true }),
+  online: r('pages/index/online', { isTab: true, quitOnBack: true, searchInput: 'doctorSearch', buttons: ['messages', 'service'], bounce: 'none' }),
+  mine: r('pages/index/mine', { isTab: true, quitOnBack: true, titleBar: 'transparent', buttons: ['messages'], bounce: 'none' }),
   login: r('pages/login/login', { titleBar: 'none' }),
   register: r('pages/login/register', { titleBackground: 'white' }),
   cardBind: r('pages/card/bind', { title: '绑定就诊卡' }),
@@ -157,7 +159,7 @@ export const routes = {
   order: r<{ tab?: number | string }>('pages/mall/order', { pullDownRefresh: true }),
   orderList: r('pages/mall/order-list'),
   checkAppoint: r('pages/mine/check-appoint'),
-  product: r<{ id: number | string }>('pages/mall/product', { transparentBackButton: true, buttons: ['K26'] }),
+  product: r<{ id: number | string }>('pages/mall/product', { transparentBackButton: true, buttons: ['cart'] }),
   articleList: r('pages/article/list', { pullDownRefresh: true }),
   verifyCode: r('pages/login/verify-code'),
   setPassword: r('pages/login/set-password'),

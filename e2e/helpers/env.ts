@@ -75,6 +75,48 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
+/**
+ * Waits until nothing on the page moves: every CSS animation and transition that ends (a screen
+ * sliding in, a picker's wheel, a dialog fading in, a swipe) has ended. Spinners that turn for ever
+ * are not waited for.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    for (let moving = ending(); moving.length; moving = ending()) await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** Waits until the element's scroll position has stood still for a few frames (a smooth scroll has ended). */
+export async function scrollSettled(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const look = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/** Lets the page draw `count` frames: long enough for a scroll or an input event to have been handled. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) => new Promise<void>((resolve) => {
+      const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve());
+      step(n);
+    }),
+    count,
+  );
+}
+
 /** The text of the toast on screen, once one shows. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast--text:visible');

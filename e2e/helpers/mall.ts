@@ -1,6 +1,6 @@
 // Mall helpers for the journeys: the address editor's region picker and the sandbox cashier.
 import type { Page } from 'playwright-core';
-import { routeScreen, waitForRoute } from './env';
+import { routeScreen, stillScreen, waitForRoute } from './env';
 
 /** Fills the open address editor (浙江省-杭州市-西湖区 through the region picker) and submits it. */
 export async function fillAddressEditor(page: Page, name = '林晓禾'): Promise<void> {
@@ -14,7 +14,7 @@ export async function fillAddressEditor(page: Page, name = '林晓禾'): Promise
   // a tap on an option scrolls its column to it, however far down the column it lies
   for (const [column, option] of [[0, '浙江省'], [1, '杭州市'], [2, '西湖区']] as const) {
     await picker.locator('.van-picker-column').nth(column).getByText(option, { exact: true }).dispatchEvent('click');
-    await page.waitForTimeout(500);
+    await stillScreen(page);
   }
   await picker.getByText('确认').click();
   await picker.waitFor({ state: 'hidden' });

@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_UPLOAD_BYTES, SERVER_ROOT, type ServerConfig } from './config';
 import { checkpointOffThread, type Db, openDb } from './db';
@@ -23,6 +24,17 @@ declare module 'fastify' {
 }
 
 export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
+
+/**
+ * The policy with the page's own inline scripts allowed by their hashes, and only those: the client's
+ * page carries one (the launch hints, which must run as the page is read). Data blocks
+ * (`type="application/json"`) are never run, so they need none.
+ */
+export function contentSecurityPolicy(page: string | undefined): string {
+  const hashes = [...(page ?? '').matchAll(/<script(?![^>]*\bsrc=)(?![^>]*\btype="application\/json")[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`);
+  return hashes.length ? CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : CONTENT_SECURITY_POLICY;
+}
 
 /**
  * Hashed build files never change under their name; pictures and fonts change rarely; the page itself
@@ -56,8 +68,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   // every answer carries the policy the client is built to run under
+  const pageFile = join(config.clientDir, 'index.html');
+  const policy = contentSecurityPolicy(existsSync(pageFile) ? readFileSync(pageFile, 'utf8') : undefined);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });

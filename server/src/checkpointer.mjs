@@ -6,17 +6,12 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const db = new Database(workerData.file);
-const timer = setInterval(() => {
+setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
-    // busy or closing: the next round copies it
+    // busy: the next round copies it
   }
 }, workerData.intervalMs);
-
-parentPort.on('message', (message) => {
-  if (message !== 'close') return;
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
+// the server stops this thread when it closes the database
+parentPort.unref();

@@ -24,11 +24,10 @@ export function checkpointOffThread(db: Db): () => Promise<void> {
     failed = true;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
+  // stopping does not wait for a checkpoint: one cut short leaves the log as it was (copying is
+  // repeatable), and closing the connection afterwards makes the last one
   return async () => {
-    if (failed) return;
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage('close');
-    await exited;
+    if (!failed) await worker.terminate();
   };
 }
 

@@ -282,3 +282,40 @@ describe('orders', () => {
     expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(0);
   });
 });
+
+describe('the pharmacy over the doctor API', () => {
+  it('lists the prescription orders awaiting it, approves one and ships it; a patient gets no answer there', async () => {
+    const app = await build();
+    const me = patient(app);
+    const addressId = await addAddress(app, me.token);
+    const rx = medicine(app, true);
+    const voucher = upload(app, me.id);
+    const placed = await json<{ order_id: number }>(app, '/v1/u/medicine/orderSubmit', { address_id: addressId, goods_info: [{ goods_id: rx.id, goods_number: 1 }], evidence: [voucher] }, me.token);
+    const id = placed.data!.order_id;
+    moveOrder(app.db, id, 'pay');
+    const staff = app.issueDoctorToken(1);
+    const act = (method: 'GET' | 'POST', url: string, fields: Record<string, string | number>, token = staff) => form(app, method, url, fields, token);
+
+    const listed = await act('GET', '/v1/d/pharmacy/orders', { status: 1 });
+    expect(listed.data).toEqual([expect.objectContaining({ id, is_check: 1, check_status: 0, evidence: [expect.stringContaining('/uploads/')], goods_info: [expect.objectContaining({ m_name: rx.name, is_prescription: 1 })] })]);
+    expect(await act('POST', '/v1/d/pharmacy/ship', { order_id: id })).toEqual({ code: 1, err: '处方订单须经药师审核通过后才能发货' });
+    expect(await act('POST', '/v1/d/pharmacy/review', { order_id: id, pass: 1 })).toEqual({ code: 0, data: '审核通过' });
+    expect(await act('POST', '/v1/d/pharmacy/review', { order_id: id, pass: 1 })).toEqual({ code: 1, err: '该订单无需审核或已审核' });
+    expect(await act('POST', '/v1/d/pharmacy/ship', { order_id: id })).toEqual({ code: 0, data: '已发货' });
+    expect(await act('POST', '/v1/d/pharmacy/ship', { order_id: id })).toEqual({ code: 1, err: '该订单当前不能发货' });
+    expect(await act('POST', '/v1/d/pharmacy/ship', { order_id: 99999 })).toEqual({ code: 1, err: '订单不存在' });
+    expect(await act('GET', '/v1/d/pharmacy/orders', { status: 1 }, me.token)).toEqual({ code: 401, err: '请先登录' });
+  });
+
+  it('refuses the vouchers of a paid order: it goes to after-sale and its stock comes back', async () => {
+    const app = await build();
+    const me = patient(app);
+    const addressId = await addAddress(app, me.token);
+    const rx = medicine(app, true);
+    const id = (await json<{ order_id: number }>(app, '/v1/u/medicine/orderSubmit', { address_id: addressId, goods_info: [{ goods_id: rx.id, goods_number: 2 }], evidence: [upload(app, me.id)] }, me.token)).data!.order_id;
+    moveOrder(app.db, id, 'pay');
+    expect(await form(app, 'POST', '/v1/d/pharmacy/review', { order_id: id, pass: 0 }, app.issueDoctorToken(1))).toEqual({ code: 0, data: '审核未通过' });
+    expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(ORDER_STATUS.refund);
+    expect(app.db.prepare('SELECT stock FROM medicines WHERE id = ?').pluck().get(rx.id)).toBe(rx.stock);
+  });
+});

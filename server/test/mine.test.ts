@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { addNotice } from '../src/lib/notices';
 import { checkAppointment } from '../src/routes/exams/booking';
 import { DELETION_STEPS } from '../src/routes/mine/deletion';
+import { moveOrder } from '../src/routes/mall/orders';
+import { shipOrder } from '../src/routes/mall/pharmacy';
 import { build, envelope } from './helpers';
+import { addAddress, form as mallForm, json, medicine, patient } from './mall-fixtures';
 
 const DEMO = { mobile: '13800000000', pass: 'hl123456' };
 const OTHER = '13911112222';
@@ -148,6 +151,20 @@ describe('notices', () => {
   });
 });
 
+describe('notices of other areas', () => {
+  it('tells of a shipped medicine order', async () => {
+    const app = await build();
+    const me = patient(app);
+    const addressId = await addAddress(app, me.token);
+    const placed = await json<{ order_id: number }>(app, '/v1/u/medicine/orderSubmit', { address_id: addressId, goods_info: [{ goods_id: medicine(app).id, goods_number: 1 }], evidence: [] }, me.token);
+    const orderId = placed.data!.order_id;
+    moveOrder(app.db, orderId, 'pay');
+    shipOrder(app.db, orderId);
+    const notices = (await get(app, '/v1/u/notice/list', me.token)).data as Array<{ title: string; content: string }>;
+    expect(notices).toEqual([expect.objectContaining({ title: '订单发货通知', content: expect.stringMatching(/^您的药品订单\S+已发货，请留意查收。$/) })]);
+  });
+});
+
 describe('feedback', () => {
   async function upload(app: FastifyInstance): Promise<string> {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -210,6 +227,10 @@ describe('deleting an account', () => {
     book.run(id, VALID_ID, OTHER, null);
     book.run(other.id, VALID_ID, DEMO.mobile, 1);
     const paid = await bookAndPay(app, token);
+    await addAddress(app, token);
+    await mallForm(app, 'POST', '/v1/u/cart/add', { goods_id: medicine(app).id, goods_number: 1 }, token);
+    const card = { relation_ship: 0, p_name: '乙', id_card: VALID_ID, mobile: OTHER, p_card: '' };
+    expect((await mallForm(app, 'POST', '/v1/u/patient_card/add', card, token)).code).toBe(0);
 
     expect(await post(app, '/v1/u/user/sendCancelSms', {}, token)).toEqual({ code: 0, data: '验证码已发送' });
     expect(await post(app, '/v1/u/user/cancel', { sms_code: '' }, token)).toEqual({ code: 1, err: '请输入验证码' });
@@ -223,7 +244,10 @@ describe('deleting an account', () => {
       count('SELECT COUNT(*) FROM users WHERE id = ?'),
       count('SELECT COUNT(*) FROM tokens WHERE user_id = ?'),
       count('SELECT COUNT(*) FROM notices WHERE user_id = ?'),
-    ]).toEqual([0, 0, 0]);
+      count('SELECT COUNT(*) FROM addresses WHERE user_id = ?'),
+      count('SELECT COUNT(*) FROM cart_items WHERE user_id = ?'),
+      count('SELECT COUNT(*) FROM patient_cards WHERE user_id = ?'),
+    ]).toEqual([0, 0, 0, 0, 0, 0]);
     expect(app.db.prepare('SELECT user_id, person_name, id_card, mobile, price_fen FROM exam_bookings ORDER BY id').all()).toEqual([
       { user_id: null, person_name: '', id_card: '', mobile: '', price_fen: 29900 },
       { user_id: other.id, person_name: '乙', id_card: VALID_ID, mobile: DEMO.mobile, price_fen: 29900 },

@@ -216,3 +216,17 @@ describe('the demo patient', () => {
     expect(inspections.map((i) => [i.status, !!i.res]).sort()).toEqual([[1, false], [2, false], [3, true]]);
   });
 });
+
+describe("the patient's notices of what the doctor writes", () => {
+  it('tells of the prescription, the paid inspection and its report, newest first', async () => {
+    const app = await build();
+    const c = await consultation(app);
+    const reply = (await call<PayReply>(app, 'POST', '/v1/u/payInspect', c.patient, { id: String(c.bloodId), pay_type: '2' })).data!;
+    expect((await settle(app, reply.orderInfo)).code).toBe(0);
+    expect((await uploadReport(app, c.doctor, c.bloodId)).code).toBe(0);
+    const notices = (await call<Array<{ title: string; content: string }>>(app, 'GET', '/v1/u/notice/list', c.patient)).data!;
+    expect(notices.map((n) => n.title)).toEqual(['检查报告通知', '支付成功通知', '电子处方通知']);
+    expect(notices[0]!.content).toContain('“血常规”报告已出');
+    expect(notices[1]!.content).toMatch(/^您已通过微信支付成功支付.+，金额￥35\.50。$/);
+  });
+});

@@ -2,6 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatMinute } from './dates';
+import { malformed } from './https/testing';
 
 describe('formatDate and formatMinute (Asia/Shanghai)', () => {
   it.each([
@@ -19,7 +20,7 @@ describe('formatDate and formatMinute (Asia/Shanghai)', () => {
     expect(formatMinute(time, separator)).toBe(minute);
   });
 
-  it.each([['not a date'], [Number.NaN], [undefined as unknown as number], [null as unknown as number], ['']])('an unreadable time %s gives ""', (time) => {
+  it.each([['not a date'], [Number.NaN], [malformed<number>(undefined)], [malformed<number>(null)], ['']])('an unreadable time %s gives ""', (time) => {
     expect(formatDate(time)).toBe('');
     expect(formatMinute(time)).toBe('');
   });

@@ -1,5 +1,5 @@
 // The whole platform, and each module on its own (also importable as `~/platform/<module>`).
-import type { Platform } from './types';
+import type { PaymentApi, Platform } from './types';
 import { navigator } from './navigator';
 import { ui } from './ui';
 import { http } from './http';
@@ -7,9 +7,14 @@ import { storage } from './storage';
 import { system } from './system';
 import { media } from './media';
 import { notices } from './notices';
-import { payment } from './payment';
-import { im } from './im';
+// the IM client itself comes with the IM session (see ./im/facade)
+import { im } from './im/facade';
 import { rtc } from './rtc';
+
+// payments are asked for from a screen's tap, never by a first screen: the bridge comes with the first
+const payment: PaymentApi = {
+  requestPayment: (options) => import('./payment').then((module) => module.payment.requestPayment(options)),
+};
 
 export const platform: Platform = { navigator, ui, http, storage, system, media, notices, payment, im, rtc };
 

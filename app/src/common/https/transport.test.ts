@@ -77,6 +77,18 @@ describe('request', () => {
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the indicator while another call is still on its way', async () => {
+    const { http, ui } = fakePlatform();
+    let answerSlow: (response: HttpResponse) => void = () => undefined;
+    http.request.mockImplementationOnce(() => new Promise((resolve) => (answerSlow = resolve)));
+    const slow = request_userInfo();
+    await request_userInfo();
+    expect(ui.hideLoading).not.toHaveBeenCalled();
+    answerSlow(answer('{"code":0,"data":{}}'));
+    await slow;
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
   it('writes the debug line and resolves to a refusal without text when no answer came', async () => {
     const { http } = fakePlatform();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -111,17 +111,27 @@ export async function request<T = unknown>(
   const header: Record<string, string> = { 'Content-Type': contentType };
   if (tokenCache) header.Authorization = tokenCache;
   const showsLoading = !options.noLoading;
-  if (showsLoading) platform.ui.showLoading();
+  if (showsLoading) {
+    loadingCalls += 1;
+    platform.ui.showLoading();
+  }
+  // one indicator for every call on its way: the first answer of two must not hide it from the other
+  const answered = () => {
+    if (showsLoading && --loadingCalls === 0) platform.ui.hideLoading();
+  };
   try {
     const response = await platform.http.request({ url, method, header, data: { ...options.data }, timeout: NETWORK_TIMEOUT });
-    if (showsLoading) platform.ui.hideLoading();
+    answered();
     return resultOf<T>(response.body);
   } catch (error) {
-    if (showsLoading) platform.ui.hideLoading();
+    answered();
     console.debug(`---api---:${url};---err---:${String(error)}`);
     return { ...NO_ANSWER };
   }
 }
+
+/** Calls on their way that show the loading indicator. */
+let loadingCalls = 0;
 
 /**
  * Lets the user choose an image and uploads it (part "img", field `user`), without the loading

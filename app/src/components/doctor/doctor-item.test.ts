@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { DoctorRecord } from '@contract/records';
+import { malformed } from '~/common/https/testing';
 
 const pageTo = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('~/common/page-to', () => ({ pageTo }));
@@ -50,7 +51,7 @@ describe('DoctorItem', () => {
   });
 
   it('draws a record with broken lists and missing values without failing', () => {
-    const broken = { id: 3, tags: '三甲专家', speciality: null, fee: undefined } as unknown as DoctorRecord;
+    const broken = malformed<DoctorRecord>({ id: 3, tags: '三甲专家', speciality: null, fee: undefined });
     const wrapper = mount(DoctorItem, { props: { item: broken } });
     expect(wrapper.findAll('.doctor-item__tag')).toHaveLength(0);
     expect(wrapper.find('.doctor-item__fee').text()).toBe('￥');

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from 'vuex';
 import type { ArticleRecord, DoctorRecord } from '@contract/records';
 import type { Result } from '~/common/https';
 import { malformed, noAnswer, ok, refused } from '~/common/https/testing';
-import type { RootState } from '~/store';
+import type { HomeStore } from './use-home';
 
 const calls: string[] = [];
 const navigator = {
@@ -36,7 +35,8 @@ function fakeStore(hasLogin: boolean) {
     await Promise.resolve();
     calls.push(`dispatch ${name}`);
   });
-  return { store: { state: { hasLogin }, dispatch } as unknown as Store<RootState>, dispatch };
+  const store: HomeStore = { state: { hasLogin }, dispatch };
+  return { store, dispatch };
 }
 
 const entry = (caption: string) => SERVICE_ENTRIES.find((e) => e.caption === caption)!;

@@ -1,7 +1,6 @@
 // The home tab's state and actions: service entries, the two newest articles, the title-bar search
 // with its search view over the tab, the registration entry and the back key.
 import { ref } from 'vue';
-import type { Store } from 'vuex';
 import type { ArticleRecord, DoctorRecord, MedicineRecord, SearchHomeResult } from '@contract/records';
 import type { BackPressFrom } from '~/platform/types';
 import { navigator } from '~/platform/navigator';
@@ -66,7 +65,10 @@ function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? value.filter((entry): entry is T => !!entry && typeof entry === 'object') : [];
 }
 
-export function useHome(store: Store<RootState>) {
+/** What the home tab reads of the session store and asks of it. */
+export type HomeStore = { state: Pick<RootState, 'hasLogin'>; dispatch: (type: 'LOGOUT') => Promise<unknown> };
+
+export function useHome(store: HomeStore) {
   const indicatorDots = ref(true);
   const autoplay = ref(true);
   const interval = ref(5000);

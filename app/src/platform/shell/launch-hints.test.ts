@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { APP_IDENTITY } from '../../pages';
-import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, hintLaunch, isFirstRunOfEntry } from './launch-hints';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_IDENTITY, HOME_TAB } from '../../pages';
+import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID } from './launch-hints';
 
 const storages = {
   fresh: { getItem: () => null },
@@ -14,8 +14,9 @@ const storages = {
 const { fresh, returning } = storages;
 
 describe('launch hints', () => {
-  it('names the entry screen of the registry', () => {
+  it('names the entry screen and the first tab of the registry', () => {
     expect(ENTRY_ROUTE).toBe(APP_IDENTITY.entry);
+    expect(`/${HOME_ROUTE}`).toBe(HOME_TAB);
   });
 
   it.each([
@@ -31,6 +32,8 @@ describe('launch hints', () => {
     expect(isFirstRunOfEntry(hash, storages[storage])).toBe(expected);
   });
 
+  afterEach(() => document.head.replaceChildren());
+
   it('asks for the first slide only on the launch that shows it', () => {
     hintLaunch(document, '', returning);
     expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
@@ -39,5 +42,37 @@ describe('launch hints', () => {
     expect(links).toHaveLength(1);
     expect(links[0]!.getAttribute('href')).toBe(FIRST_SLIDE);
     expect(links[0]!.as).toBe('image');
+  });
+
+  const hints = () =>
+    [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href') ?? link.getAttribute('imagesrcset'), link.getAttribute('fetchpriority')]);
+
+  const GUIDE_FILES = [['modulepreload', './assets/guide-1.js', null], ['preload', './assets/guide-1.css', null]];
+  const HOME_FILES = [['modulepreload', './assets/home-1.js', null], ['preload', './assets/home-1.css', null]];
+  it.each([
+    ['a launch that opens the home tab: its banner first, then its files', '#/pages/index/index', 'fresh', [['preload', HOME_BANNER.srcset, 'high'], ...HOME_FILES]],
+    ['the first run of the entry screen: its files, then its first slide', '', 'fresh', [...GUIDE_FILES, ['preload', FIRST_SLIDE, null]]],
+    ['a returning user on the entry screen: its files and those of the home tab, which comes next', '', 'returning', [...GUIDE_FILES, ...HOME_FILES]],
+  ] as const)('asks on %s', (_name, hash, storage, expected) => {
+    const data = document.createElement('script');
+    data.type = 'application/json';
+    data.id = LAUNCH_FILES_ID;
+    data.textContent = JSON.stringify({
+      [ENTRY_ROUTE]: { scripts: ['./assets/guide-1.js'], styles: ['./assets/guide-1.css'] },
+      [HOME_ROUTE]: { scripts: ['./assets/home-1.js'], styles: ['./assets/home-1.css'] },
+    });
+    document.head.appendChild(data);
+    const later: Array<() => void> = [];
+    hintLaunch(document, hash, storages[storage], (task) => later.push(task));
+    later.forEach((task) => task());
+    expect(hints()).toEqual(expected);
+  });
+
+  it('asks for no files when the page holds no list of them, or a broken one', () => {
+    hintLaunch(document, '#/pages/doctor/list', fresh);
+    const data = Object.assign(document.createElement('script'), { type: 'application/json', id: LAUNCH_FILES_ID, textContent: '{not json' });
+    document.head.appendChild(data);
+    hintLaunch(document, '', returning);
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 });

@@ -1,37 +1,110 @@
-// The page's own first script: tiny, loaded beside the app's files and run as soon as it arrives. It
-// asks for the entry screen's first guide picture only when this launch will show the guide's slides
-// (the first launch of the entry screen), and only after the app's files are on their way, so on a slow
-// network the picture does not take bandwidth from the scripts that draw the first screen, and a
-// returning user does not download it at all. It imports nothing: an import would make it wait for the
-// app's own files.
+// The page's own first script: tiny, written into the page by the build and run as the page is read.
+// It asks for what this launch's first screen needs beyond the start-up files the page names itself,
+// so it all loads in the same round trip:
+// - a launch that opens a screen the build lists (the entry screen, the home tab) asks for that
+//   screen's files and their imports, which the build writes into the page as data
+//   (`LAUNCH_FILES_ID`), and for the screen's largest picture first of all;
+// - the first launch of the entry screen shows the guide's slides: their first picture, after the
+//   app's files are on their way, so on a slow network it does not take bandwidth from the scripts
+//   that draw the first screen;
+// - a returning user's launch of the entry screen moves to the home tab after a few seconds: the home
+//   tab's files come along.
+// It imports nothing and exports nothing the page uses: it runs as a plain script (the exports are for tests).
 
 /** Same key as the first-run flag the guide writes (`NOT_FIRST_USE` of platform/storage/keys). */
 export const FIRST_RUN_FLAG = 'NOT_FIRST_USE';
 /** Same route as the registry's entry screen. */
 export const ENTRY_ROUTE = 'pages/guide/guide';
+/** Same route as the registry's first tab (`HOME_TAB`). */
+export const HOME_ROUTE = 'pages/index/index';
 /** The guide's first slide, as the guide names it. */
 export const FIRST_SLIDE = '/static/splash/guide1.png';
+/** The id of the page's data block the build writes: route → its files. */
+export const LAUNCH_FILES_ID = 'hll-launch-files';
 
-/** Whether this launch opens the entry screen for the first time: no route in the address, or the entry's. */
-export function isFirstRunOfEntry(hash: string, storage: Pick<Storage, 'getItem'>): boolean {
-  const route = hash.replace(/^#\/*/, '').split('?')[0];
-  if (route !== '' && route !== ENTRY_ROUTE) return false;
+/** A screen's largest picture, as its screen draws it (a modern format; older browsers skip the hint). */
+export interface LaunchPicture {
+  srcset: string;
+  sizes: string;
+  type: string;
+}
+
+/** The home tab's banner, as the home tab draws it (`BANNER` of pages/index/banner.ts). */
+export const HOME_BANNER: LaunchPicture = {
+  srcset: '/static/home/banner-720.webp 720w, /static/home/banner-1080.webp 1080w',
+  sizes: 'calc(100vw - 24px)',
+  type: 'image/webp',
+};
+
+const PICTURES: Record<string, LaunchPicture> = { [HOME_ROUTE]: HOME_BANNER };
+
+export interface LaunchFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The route the address opens: '' for none. */
+function routeOf(hash: string): string {
+  return hash.replace(/^#\/*/, '').split('?')[0] ?? '';
+}
+
+function hasRunBefore(storage: Pick<Storage, 'getItem'>): boolean | undefined {
   try {
-    return storage.getItem(FIRST_RUN_FLAG) === null;
+    return storage.getItem(FIRST_RUN_FLAG) !== null;
   } catch {
-    // storage refused (blocked by the browser): the slides may still come, and load when they do
-    return false;
+    // storage refused (blocked by the browser): nothing is known about this launch
+    return undefined;
   }
 }
 
-/** Hints the first slide when the guide's slides will be shown on this launch. */
-export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>): void {
-  if (!isFirstRunOfEntry(hash, storage)) return;
+/** Whether this launch opens the entry screen for the first time: no route in the address, or the entry's. */
+export function isFirstRunOfEntry(hash: string, storage: Pick<Storage, 'getItem'>): boolean {
+  const route = routeOf(hash);
+  if (route !== '' && route !== ENTRY_ROUTE) return false;
+  return hasRunBefore(storage) === false;
+}
+
+/** The routes whose files this launch asks for: the screen it opens, and the one a returning guide moves to. */
+export function launchRoutes(hash: string, storage: Pick<Storage, 'getItem'>): string[] {
+  const route = routeOf(hash);
+  if (route !== '' && route !== ENTRY_ROUTE) return [route];
+  return hasRunBefore(storage) === true ? [ENTRY_ROUTE, HOME_ROUTE] : [ENTRY_ROUTE];
+}
+
+function readLaunchFiles(doc: Document): Record<string, LaunchFiles> {
+  try {
+    const value: unknown = JSON.parse(doc.getElementById(LAUNCH_FILES_ID)?.textContent ?? '{}');
+    return value && typeof value === 'object' ? (value as Record<string, LaunchFiles>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function addLink(doc: Document, attributes: Record<string, string>): void {
   const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = FIRST_SLIDE;
+  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
   doc.head.appendChild(link);
 }
 
-if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') hintLaunch(document, location.hash, localStorage);
+/**
+ * Hints what this launch's first screen needs: its picture, its files, or the first slide, which
+ * `afterPageFiles` asks for once the page has named its own files.
+ */
+export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterPageFiles = (task: () => void) => task()): void {
+  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE }));
+  const files = readLaunchFiles(doc);
+  const opened = routeOf(hash);
+  for (const route of launchRoutes(hash, storage)) {
+    const picture = PICTURES[route];
+    // the picture of the screen this launch opens is what the user waits for: it goes first
+    if (picture && route === opened) {
+      addLink(doc, { rel: 'preload', as: 'image', imagesrcset: picture.srcset, imagesizes: picture.sizes, type: picture.type, fetchpriority: 'high' });
+    }
+    const entry = files[route];
+    for (const href of Array.isArray(entry?.scripts) ? entry.scripts : []) addLink(doc, { rel: 'modulepreload', crossorigin: '', href });
+    for (const href of Array.isArray(entry?.styles) ? entry.styles : []) addLink(doc, { rel: 'preload', as: 'style', crossorigin: '', href });
+  }
+}
+
+// run as the page is read, before the page names its own files: the slide waits for the next task
+if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') hintLaunch(document, location.hash, localStorage, (task) => setTimeout(task, 0));

@@ -23,3 +23,22 @@ describe('after the next paint', () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('after the launch', () => {
+  it('runs at once without a launch splash, and after the first screen is painted while one is up', async () => {
+    const { afterLaunch, closeLaunchSplash } = await import('./launch');
+    const early = vi.fn();
+    afterLaunch(early);
+    expect(early).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, 16));
+    document.body.innerHTML = '<div id="hll-launch"></div>';
+    const waiting = vi.fn();
+    afterLaunch(waiting);
+    expect(waiting).not.toHaveBeenCalled();
+    closeLaunchSplash();
+    vi.advanceTimersByTime(20);
+    expect(waiting).toHaveBeenCalledTimes(1);
+  });
+});

@@ -30,6 +30,16 @@ export function whenFirstScreenPainted(task: () => void): void {
   else afterFirstScreen.push(task);
 }
 
+/**
+ * Runs `task` once the first screen has been painted when a launch is still drawing it (its splash is
+ * up), else at once: for work a first screen asks for that must not make it wait, such as fetching the
+ * toasts for its first request's loading indicator.
+ */
+export function afterLaunch(task: () => void): void {
+  if (isFirstScreenPainted || typeof document === 'undefined' || !document.getElementById(SPLASH_ID)) task();
+  else afterFirstScreen.push(task);
+}
+
 /** How long a paint may take before the callback runs anyway (a hidden page draws no frames). */
 const PAINT_WAIT_MS = 100;
 

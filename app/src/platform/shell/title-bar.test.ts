@@ -31,7 +31,7 @@ describe('the title bar', () => {
     expect(events).toEqual(['button 1', 'button 0']);
   });
 
-  it('raises only confirmed on S1, changed and confirmed on S4, and taps the text button', async () => {
+  it('raises only confirmed on the doctor search, changed and confirmed on the medicine search, and taps the text button', async () => {
     const home = await titleBarOf('/pages/index/index');
     await home.bar.find('input').setValue('头痛');
     await home.bar.find('form').trigger('submit');

@@ -1,7 +1,7 @@
 // Native-looking UI on Vant's function services. Toasts and the one loading indicator (./toasts) are
 // fetched once the first screen has been painted; modal dialogs, the action sheet and bottom popups
 // load with their first use (./sheets).
-import { whenFirstScreenPainted } from '../shell/launch';
+import { afterLaunch, whenFirstScreenPainted } from '../shell/launch';
 import type { ModalResult, ToastOptions, UiApi } from '../types';
 import type { PopupHandle, PopupOptions } from './sheets';
 import type * as Toasts from './toasts';
@@ -12,12 +12,11 @@ const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: '
 
 const loadSheets = () => import('./sheets');
 
-// Fetch the sheets once the app has started, so a dialog still opens after the network is gone
-// (the "设置" question of the empty state is asked exactly then).
+// Fetch the sheets a second after the first screen has been painted (not before: on a slow network
+// they would take bandwidth from that screen's files and pictures), so a dialog still opens after the
+// network is gone (the "设置" question of the empty state is asked exactly then).
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') {
-  const warmUp = (): void => void loadSheets().catch(() => undefined);
-  if (document.readyState === 'complete') setTimeout(warmUp, 1000);
-  else window.addEventListener('load', () => setTimeout(warmUp, 1000), { once: true });
+  whenFirstScreenPainted(() => setTimeout(() => void loadSheets().catch(() => undefined), 1000));
 }
 
 /** Vant keeps one toast at a time; this says whether the one showing is the loading indicator. */
@@ -41,7 +40,9 @@ function toast(show: (toasts: typeof Toasts, remainingMs: number) => void, durat
   const isFetching = wanted !== undefined;
   wanted = { show, durationMs, at: Date.now() };
   if (isFetching) return;
-  loadToasts().then(
+  // not before the first screen is painted: a loading indicator asked for by that screen's first
+  // request must not make the screen wait for the toasts' file
+  afterLaunch(() => void loadToasts().then(
     (module) => {
       toasts = module;
       const last = wanted!;
@@ -52,7 +53,7 @@ function toast(show: (toasts: typeof Toasts, remainingMs: number) => void, durat
       last.show(module, remaining);
     },
     () => (wanted = undefined),
-  );
+  ));
 }
 
 if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') whenFirstScreenPainted(() => void loadToasts().catch(() => undefined));

@@ -8,18 +8,8 @@ import { idOf } from '../mall/input';
 import { areaChildren, fullPath, regionNames } from './regions';
 import { addBody, type AddressForm, areaQuery, type AreaQuery, delBody, editBody, type IdForm } from './schemas';
 
-interface AddressRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  full_path: string;
-  is_default: number;
-}
+/** An address as stored: the record with its owner. */
+type AddressRow = AddressRecord & { id: number; user_id: number; is_default: number };
 
 /** How many addresses one patient may keep. */
 export const MAX_ADDRESSES = 20;

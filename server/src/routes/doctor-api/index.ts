@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
+import { addNotice } from '../../lib/notices';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
@@ -154,6 +155,11 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
         insertItem.run(prescriptionId, position, medicine.id, medicine.m_name, medicine.spec, medicine.instructions, medicine.price_fen, quantity, guide),
       );
       linkPrescription.run(prescriptionId, record.id);
+      addNotice(db, record.user_id, {
+        kind: 'prescription',
+        title: '电子处方通知',
+        content: `${record.d_name}医生已为就诊人${record.p_name}开具电子处方，请在病历夹的“电子处方”中查看。`,
+      });
       return prescriptionId;
     })();
     return ok({ id });
@@ -178,7 +184,16 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     if (!bytes.length) throw new ApiError('请选择报告图片');
     const saved = await reports.save(bytes);
     if (!saved) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
-    setReport.run(saved.file, saved.kind.mime, Date.now(), row.id);
+    const reportedAt = Date.now();
+    db.transaction(() => {
+      setReport.run(saved.file, saved.kind.mime, reportedAt, row.id);
+      addNotice(db, row.user_id, {
+        kind: 'report',
+        title: '检查报告通知',
+        content: `您的检查项目“${row.item_name}”报告已出，请在病历夹的“检查报告”中查看。`,
+        at: reportedAt,
+      });
+    })();
     return ok(inspectionOf(request, secret, { ...row, report_file: saved.file, report_mime: saved.kind.mime }));
   });
 }

@@ -7,9 +7,10 @@ import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { ownAddress } from '../addresses';
 import { catalogue, medicineOf, type MedicineRow } from './catalogue';
-import { idOf, yuan } from './input';
+import { idOf, textList, yuan } from './input';
 import { freightFen, MAX_PIECES, moveOrder, ORDER_STATUS, orderGoods, ownOrder, submitOrder, type OrderRow } from './orders';
 import { startAutoShip } from './pharmacy';
+import { pharmacyRoutes } from './pharmacy-routes';
 import {
   type AddressIdQuery,
   cartAddBody,
@@ -33,15 +34,6 @@ import {
 
 const MAX_KEYWORD = 50;
 
-function textList(json: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The payment sandbox's name for a medicine order. */
 export const ORDER_KIND = 'medicine-order';
 
@@ -62,6 +54,7 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   const ordersOf = db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT 200');
 
   startAutoShip(app);
+  pharmacyRoutes(app);
 
   // A medicine order is paid through the payment sandbox: the amount is the order's own total, and
   // the payment moves it from awaiting payment to awaiting shipment in the settling transaction.

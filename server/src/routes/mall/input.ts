@@ -24,3 +24,13 @@ export function wholeOf(value: unknown): number | undefined {
 
 /** Amounts travel as yuan; they are kept in whole fen. */
 export const yuan = (fen: number): number => fen / 100;
+
+/** A stored JSON list of texts (voucher addresses); anything else reads as an empty list. */
+export function textList(json: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db';
 import { ApiError } from '../../lib/envelope';
+import { addNotice } from '../../lib/notices';
 import { ownAddress } from '../addresses';
 import { catalogue, type MedicineRow } from './catalogue';
 import { fieldText, idOf, wholeOf } from './input';
@@ -219,6 +220,7 @@ export function moveOrder(db: Db, orderId: number, move: Move, options: { payTyp
       case 'ship':
         if (order.is_check && !order.check_status) throw new ApiError('处方订单须经药师审核通过后才能发货');
         set(ORDER_STATUS.paid, ORDER_STATUS.shipped, ', shipped_at = ?', now);
+        addNotice(db, order.user_id, { kind: 'shipped', title: '订单发货通知', content: `您的药品订单${order.order_no}已发货，请留意查收。`, at: now });
         break;
       case 'confirm':
         set(ORDER_STATUS.shipped, ORDER_STATUS.completed, ', completed_at = ?', now);

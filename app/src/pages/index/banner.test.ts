@@ -1,0 +1,9 @@
+import { describe, expect, it } from 'vitest';
+import { HOME_BANNER } from '~/platform/shell/launch-hints';
+import { BANNER } from './banner';
+
+describe('the home tab banner', () => {
+  it('is the picture the launch hints ask for', () => {
+    expect(HOME_BANNER).toEqual({ srcset: BANNER.srcset, sizes: BANNER.sizes, type: BANNER.type });
+  });
+});

@@ -1,0 +1,66 @@
+// Every route of the page registry, opened by its address on a fresh load — the account screens logged
+// out, every other one as the logged-in demo patient: each draws its page frame (its screen, or the
+// "功能建设中" notice where none is built yet) without a page error.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGES } from '../app/src/pages';
+import { DEMO_MOBILE, loginAs } from './helpers/accounts';
+import { closeJourney, type Journey, openJourney, routeScreen, waitForRoute } from './helpers/env';
+
+// options a screen reads from its address, with ids the seed holds
+const OPTIONS: Record<string, string> = {
+  'pages/article/article': 'id=1',
+  'pages/doctor/doctor': 'id=1',
+  'pages/doctor/chat-view': 'userID=d_1',
+  'pages/doctor/history': 'userID=d_1',
+  'pages/doctor/report': 'record_id=1',
+  'pages/doctor/prescript': 'id=1',
+  'pages/mall/product': 'id=1',
+  'pages/mall/order-details': 'id=1',
+  'pages/mine/check-details': 'id=1',
+  'pages/mine/create-check-order': 'id=1&price=299',
+  'pages/mine/edit-address': 'address=%7B%7D',
+  'pages/webview/webview': 'url=' + encodeURIComponent('/site/agreement'),
+};
+
+// the screens of someone who is not logged in yet
+const LOGGED_OUT = new Set(['pages/login/login', 'pages/login/register']);
+
+let journey: Journey;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  journey = await openJourney();
+  journey.page.on('pageerror', (error) => pageErrors.push(String(error)));
+});
+
+afterAll(() => closeJourney(journey));
+
+describe('the page registry', () => {
+  it('has 47 routes', () => {
+    expect(PAGES).toHaveLength(47);
+  });
+
+  const routes = PAGES.map((config) => config.route);
+  const open = async (route: string) => {
+    const { page } = journey;
+    pageErrors = [];
+    const query = OPTIONS[route];
+    await page.goto('about:blank');
+    await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
+    await waitForRoute(page, route);
+    await routeScreen(page, route).first().waitFor({ state: 'visible', timeout: 10_000 });
+    // what the screen asks for on opening has had its time to come back
+    await page.waitForLoadState('networkidle');
+    expect(pageErrors).toEqual([]);
+  };
+
+  it.each(routes.filter((route) => LOGGED_OUT.has(route)))('opens %s logged out without a page error', open);
+
+  it('logs the demo patient in', async () => {
+    await journey.page.goto('about:blank');
+    await journey.page.goto('/#/pages/login/login');
+    await loginAs(journey.page, journey.server, DEMO_MOBILE);
+  });
+
+  it.each(routes.filter((route) => !LOGGED_OUT.has(route)))('opens %s without a page error', open);
+});

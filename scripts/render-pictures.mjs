@@ -1,0 +1,27 @@
+// Renders pictures drawn as SVG to PNG (transparent) or JPEG files in headless Chromium, for the
+// draw-*-pictures scripts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+/**
+ * Renders each `{ width, height, svg }` of every batch into its folder under its file name; the name's
+ * ending (.png or .jpg) picks the format.
+ */
+export async function renderPictures(batches) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  try {
+    for (const { dir, pictures } of batches) {
+      mkdirSync(dir, { recursive: true });
+      for (const [name, picture] of Object.entries(pictures)) {
+        const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
+        await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
+        const isJpeg = name.endsWith('.jpg');
+        await page.screenshot({ path: join(dir, name), type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 82 : undefined, omitBackground: !isJpeg });
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
