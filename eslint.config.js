@@ -99,6 +99,18 @@ export default tseslint.config(
     },
   },
   {
+    // routes are named through the typed table of pages.ts (routes.x.path), never written out
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/pages.ts', 'app/src/platform/shell/launch-hints.ts', '**/*.test.ts', 'app/src/**/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?(pages|components)\\/[a-z-]+(\\/[a-z-]+)?(\\?|$)/]', message: 'name the route through routes of pages.ts (routes.x, routes.x.path)' },
+        { selector: 'TemplateElement[value.raw=/^\\/?pages\\/[a-z-]+\\/[a-z-]+/]', message: 'name the route through routes of pages.ts (routes.x, routes.x.path)' },
+      ],
+    },
+  },
+  {
     // nothing above platform/ touches the browser: screens, their parts, common/, store/ and the App
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', '**/*.test.ts', 'app/src/**/testing.ts'],

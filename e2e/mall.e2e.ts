@@ -80,6 +80,8 @@ describe('the mall', () => {
     await search.locator('.hll-titlebar input').fill('');
     await search.getByText('热门搜索').waitFor();
     await expect(search.locator('.product-list__row').count()).resolves.toBe(0);
+    await settled(page);
+    await snap(page, 'mall-search-keys');
     await search.locator('.search__chip', { hasText: '布洛芬' }).last().click();
     await search.locator('.product-list__row').first().waitFor({ timeout: 5000 });
   });

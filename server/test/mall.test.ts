@@ -185,6 +185,25 @@ describe('orders', () => {
     return { ...s, othersAddress: await addAddress(app, stranger.token), othersUpload: upload(app, stranger.id) };
   }
 
+  it('takes as a voucher a picture uploaded with the orderer\'s token, not one uploaded without a token', async () => {
+    const app = await build();
+    const { me, addressId, rx } = await shop(app);
+    const uploadImg = async (token?: string) => {
+      const boundary = '----hll' + Math.random().toString(16).slice(2);
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="rx.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: token } : {}) };
+      return envelope<string>(await app.inject({ method: 'POST', url: '/v1/p/upload_img', headers, payload })).data!;
+    };
+    const order = (voucher: string) => submit(app, me.token, { address_id: addressId, goods_info: [{ goods_id: rx.id, goods_number: 1 }], evidence: [voucher] });
+    expect(await order(await uploadImg())).toEqual({ code: 1, err: '处方凭证须为您本人上传的图片' });
+    expect((await order(await uploadImg(me.token))).code).toBe(0);
+  });
+
   it("accepts a prescription drug with the patient's own voucher and holds it for the pharmacist", async () => {
     const app = await build();
     const { me, addressId, rx } = await shop(app);

@@ -55,7 +55,7 @@ function asOptions(value: unknown): Record<string, string> {
   return options;
 }
 
-const WEB_VIEW_ROUTES = new Set(['pages/webview/webview', 'pages/doctor/webview']);
+const WEB_VIEW_ROUTES = new Set<string>([routes.webview.route, routes.serviceWebview.route]);
 
 /**
  * The navigation a "page" message asks for, when it may be followed: a screen of the app's page
