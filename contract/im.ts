@@ -79,7 +79,11 @@ export type ClientFrame =
   | (Request<'updateMyProfile'> & { profile: Partial<Omit<ImProfile, 'userID'>> })
   | (Request<'joinRoom'> & { roomId: string })
   | (Request<'leaveRoom'> & { roomId: string })
-  | (Request<'signal'> & { roomId: string; kind: SignalKind; data: unknown });
+  | (Request<'signal'> & { roomId: string; kind: SignalKind; data: unknown })
+  /** a complete send-only offer to the room's recording peer */
+  | (Request<'recorderOffer'> & { roomId: string; sdp: string })
+  /** the recording notice of a party without an HTTP token (a doctor's client) */
+  | (Request<'noticeRecording'> & { roomId: string });
 
 export type ClientFrameType = ClientFrame['type'];
 
@@ -100,6 +104,8 @@ export interface RelayAnswers {
   joinRoom: { roomId: string; members: string[] };
   leaveRoom: Record<string, never>;
   signal: Record<string, never>;
+  recorderOffer: { sdp: string };
+  noticeRecording: Record<string, never>;
 }
 
 /* ---------- frames the relay sends ---------- */
@@ -114,12 +120,17 @@ export type RelayErrorCode =
   | 'rate_limited'
   | 'not_in_room'
   | 'room_full'
+  /** not a party of the call room */
+  | 'forbidden'
   | 'server_error';
 
-/** A call-room party came or went. */
+/**
+ * A call-room party came or went, or the room's recording moved on (`record*`, with an empty `userID`):
+ * the server asks for the recording legs, has started writing, has closed the file, or could not record.
+ */
 export interface RoomEventFrame {
   type: 'roomEvent';
-  event: 'userEnter' | 'userExit';
+  event: 'userEnter' | 'userExit' | 'recordRequest' | 'recordStart' | 'recordStop' | 'recordFail';
   roomId: string;
   userID: string;
 }

@@ -40,3 +40,12 @@ export function patient(app: FastifyInstance, fields: { user_name?: string; gend
 }
 
 export const text = (ID: string, to: string, body: string) => ({ type: 'sendMessage', message: { ID, to, type: 'TIMTextElem', payload: { text: body } } });
+
+/** A call invitation ("telephone", state 1) for room `roomId`. */
+export const invitation = (ID: string, to: string, roomId: number | string | undefined, state = 1) => ({
+  type: 'sendMessage',
+  message: {
+    ID, to, type: 'TIMCustomElem',
+    payload: { data: '发起通话', description: 'telephone', extension: JSON.stringify(roomId === undefined ? { type: 'video', state } : { type: 'video', state, roomId }) },
+  },
+});

@@ -10,7 +10,7 @@ import { RELAY_CLOSE, type RelayFrameOf } from '../../contract/im';
 import { createRelay, type RelayLimits } from '../src/im/relay';
 import { signUserSig } from '../src/im/signature';
 import { type Conversation, createImStore, type RelayMessage } from '../src/im/store';
-import { patient, relayServer, text } from './im-fixtures';
+import { invitation, patient, relayServer, text } from './im-fixtures';
 
 type Ack = { message: RelayMessage };
 const received = (client: NodeRelayClient) => client.next((f) => f.type === 'messages');
@@ -216,11 +216,13 @@ describe('relay rooms', () => {
   it('relays signals between the two parties of a room only and tells each when the other comes and goes', async () => {
     const server = await relayServer();
     const [patientA, doctor, stranger] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    // the invitation carrying room 42 binds it to its two parties
+    await doctor.request(invitation('d1-call', 'u_1', 42));
     expect(await patientA.request({ type: 'joinRoom', roomId: 42 })).toEqual({ roomId: '42', members: [] });
     expect(await doctor.request({ type: 'joinRoom', roomId: '42' })).toEqual({ roomId: '42', members: ['u_1'] });
     await patientA.next((f) => f.type === 'roomEvent' && f.event === 'userEnter' && f.userID === 'd_1');
 
-    await expect(stranger.request({ type: 'joinRoom', roomId: '42' })).rejects.toMatchObject({ code: 'room_full' });
+    await expect(stranger.request({ type: 'joinRoom', roomId: '42' })).rejects.toMatchObject({ code: 'forbidden' });
     await expect(stranger.request({ type: 'signal', roomId: '42', kind: 'offer', data: {} })).rejects.toMatchObject({ code: 'not_in_room' });
 
     await doctor.request({ type: 'signal', roomId: '42', kind: 'offer', data: { sdp: 'v=0' } });

@@ -163,7 +163,18 @@ export interface ChosenImage {
   path: string;
 }
 
+/** A player of one app sound. */
+export interface AudioPlayer {
+  /** Starts (again); rejects when the platform refuses to play. */
+  play(): Promise<void>;
+  stop(): void;
+  /** Stops and lets the sound go; the player is spent afterwards. */
+  destroy(): void;
+}
+
 export interface MediaApi {
+  /** A player for the app's sound at `src` (a path under the app, such as "/static/telephone.wav"). */
+  createAudioPlayer(options: { src: string; loop?: boolean }): AudioPlayer;
   /** Resolves with the chosen images, or a cancel when the user chose none. */
   chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<Choice<{ images: ChosenImage[] }>>;
   /** Full-screen preview; a long press offers "保存图片". */
@@ -223,7 +234,7 @@ export type ImEventName =
   | 'roomEvent'
   | 'signal';
 
-/** A call-room party came or went. */
+/** A call-room party came or went, or the room's recording moved on (see contract/im.ts). */
 export type ImRoomEvent = Omit<RoomEventFrame, 'type'>;
 
 /** A WebRTC signal from the other party of a room. */
@@ -273,6 +284,10 @@ export interface ImClient {
   leaveRoom(roomId: string | number): Promise<ImResult<unknown>>;
   /** Sends a WebRTC signal to the other party of a joined room. */
   sendSignal(signal: { roomId: string | number; kind: ImSignal['kind']; data: unknown }): void;
+  /** Sends a complete send-only offer to the room's recording peer; resolves with its answer. */
+  sendRecorderOffer(roomId: string | number, sdp: string): Promise<ImResult<{ sdp: string }>>;
+  /** The recording notice over the relay, for a party without an HTTP token (a doctor's client). */
+  noticeRecording(roomId: string | number): Promise<ImResult<unknown>>;
   /** The own IM user ID while logged in, else empty. */
   readonly userID: string;
 }
@@ -314,15 +329,37 @@ export interface RtcRoomSettings {
   enableLocalAudio: boolean;
 }
 
-export type RtcEvent = { type: 'onUserEnter' | 'onUserExit' | 'onError'; userId?: string; message?: string };
+/** How the room's recording stands, as the server reports it. */
+export type RtcRecordingState = 'requested' | 'started' | 'stopped' | 'failed';
+
+export type RtcEvent =
+  /** the other party's media arrived: the call is connected */
+  | { type: 'onUserEnter'; userId: string }
+  /** the other party left the room (hung up, or its page or link is gone) */
+  | { type: 'onUserExit'; userId: string }
+  /** the own link to the relay, or the media connection to the peer, is lost */
+  | { type: 'onConnectionLost'; message: string }
+  | { type: 'onRecording'; state: RtcRecordingState }
+  /** the first frame of a user's video was painted in a view */
+  | { type: 'onFirstVideoFrame'; userId: string }
+  | { type: 'onError'; message: string };
 
 export interface RtcEngine {
+  /**
+   * Enters the room's signalling before the call is answered, so either party sees the other go away
+   * (onUserExit) while it still rings. joinRoom does it too when it was not done.
+   */
+  watchRoom(roomId: number | string, userId: string): Promise<void>;
+  /** Joins the room with media: the own camera and microphone go to the other party. */
   joinRoom(settings: RtcRoomSettings): Promise<void>;
   leaveRoom(): Promise<void>;
+  /** Leaves the room and stops every camera and microphone track; the engine is spent afterwards. */
   release(): void;
   muteLocalAudio(mute: boolean): void;
   muteLocalVideo(mute: boolean): void;
+  /** Front ↔ back camera (by facing mode), or the next camera where cameras have no facing. */
   switchCamera(): Promise<void>;
+  /** 0 loudspeaker, 1 earpiece, where the browser can choose the output (setSinkId). */
   setAudioRoute(route: 0 | 1): void;
   startLocalPreview(target: HTMLElement): void;
   stopLocalPreview(): void;
@@ -331,8 +368,18 @@ export interface RtcEngine {
   on(handler: (event: RtcEvent) => void): void;
 }
 
+export interface RtcEngineOptions {
+  /** STUN/TURN servers (the ICE_SERVERS setting); none are needed on one machine */
+  iceServers?: RTCIceServer[];
+  /**
+   * A self-test room: the own stream goes through a local peer connection and comes back as the
+   * "remote" user, whatever user id a view asks for; nothing reaches the relay or another person.
+   */
+  loopback?: boolean;
+}
+
 export interface RtcApi {
-  createEngine(): RtcEngine;
+  createEngine(options?: RtcEngineOptions): RtcEngine;
 }
 
 /* ---------- the whole platform ---------- */

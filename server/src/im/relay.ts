@@ -16,6 +16,7 @@ export function peerOfConversationID(conversationID: unknown): string | undefine
   return USER_ID_PATTERN.test(peer) ? peer : undefined;
 }
 const ROOM_ID_PATTERN = /^[\w-]{1,64}$/;
+const MAX_SDP_CHARS = 16_000;
 const SIGNAL_KINDS: ReadonlySet<string> = new Set<SignalKind>(['offer', 'answer', 'candidate']);
 const isSignalKind = (kind: string): kind is SignalKind => SIGNAL_KINDS.has(kind);
 
@@ -77,8 +78,25 @@ type Untrusted<T extends string> = Record<string, unknown> & { type: T; id?: str
 /** Switching on `type` narrows a frame to one type; a type no client frame has is refused as unknown. */
 type Frame = { [T in ClientFrameType]: Untrusted<T> }[ClientFrameType] | Untrusted<'(unknown)'>;
 
+/**
+ * What the relay asks about call rooms. Without a gate no one may enter a room: a room is only ever
+ * open to the two parties its gate names.
+ */
+export interface RoomGate {
+  mayJoin(roomId: string, userID: string): boolean;
+  /** a "telephone" message was stored (an invitation may bind its room) */
+  onCallSignal?(sender: string, receiver: string, extension: string | undefined): void;
+  /** `userID` left the room, by leaveRoom or by losing its session */
+  onLeave?(roomId: string, userID: string): void;
+  /** answers a party's send-only offer to the room's recording peer with the answer's SDP */
+  recorderOffer?(roomId: string, userID: string, sdp: string): Promise<string>;
+  /** the recording notice of a client without an HTTP token (a doctor): true when the recording starts */
+  noticeRecording?(roomId: string, userID: string): boolean;
+}
+
 export interface RelayOptions {
   store: ImStore;
+  rooms?: RoomGate;
   secret: string;
   sdkAppId: number;
   limits?: Partial<RelayLimits>;
@@ -228,6 +246,7 @@ export function createRelay(options: RelayOptions) {
     if (!members?.delete(userID)) return;
     if (members.size === 0) rooms.delete(roomId);
     for (const other of members) sendTo(other, { type: 'roomEvent', event: 'userExit', roomId, userID });
+    options.rooms?.onLeave?.(roomId, userID);
   }
 
   function endSession(conn: Connection): void {
@@ -286,6 +305,7 @@ export function createRelay(options: RelayOptions) {
     const own: RelayMessage = toClientMessage(row, userID, stored.payload);
     reply(conn, frame, { message: own });
     if (duplicate || !conversations) return;
+    if (m.type === 'TIMCustomElem' && payload.description === 'telephone') options.rooms?.onCallSignal?.(userID, to, payload.extension);
     if (receiver && isLive) {
       send(receiver, { type: 'messages', messages: [toClientMessage(row, to, stored.payload)] });
       send(receiver, { type: 'conversationUpdated', conversation: conversations.receiver });
@@ -295,6 +315,7 @@ export function createRelay(options: RelayOptions) {
 
   function joinRoom(conn: Connection, userID: string, frame: Untrusted<'joinRoom'>): void {
     const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
+    if (!options.rooms?.mayJoin(roomId, userID)) throw new FrameError('forbidden', 'not a party of this call');
     const members = rooms.get(roomId) ?? new Set<string>();
     if (!members.has(userID) && members.size >= 2) throw new FrameError('room_full', 'the room already has two parties');
     const others = [...members].filter((member) => member !== userID);
@@ -315,6 +336,19 @@ export function createRelay(options: RelayOptions) {
       if (other !== userID) sendTo(other, { type: 'signal', roomId, from: userID, kind, data: frame.data ?? null });
     }
     if (frame.id !== undefined) reply(conn, frame, {});
+  }
+
+  function recorderOffer(conn: Connection, userID: string, frame: Untrusted<'recorderOffer'>): void {
+    const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
+    const sdp = requireString(frame, 'sdp', MAX_SDP_CHARS);
+    if (!rooms.get(roomId)?.has(userID) || !conn.rooms.has(roomId)) throw new FrameError('not_in_room', 'join the room first');
+    const answer = options.rooms?.recorderOffer;
+    if (!answer) throw new FrameError('forbidden', 'the room is not being recorded');
+    // the recording peer answers later, outside the batch: this frame's answer goes out on its own
+    answer(roomId, userID, sdp).then(
+      (answerSdp) => deliver(conn, { type: 'result', id: frame.id, data: { sdp: answerSdp } }),
+      (error: unknown) => deliver(conn, { type: 'error', id: frame.id, code: 'forbidden', message: String(error instanceof Error ? error.message : error) }),
+    );
   }
 
   function updateProfile(userID: string, frame: Untrusted<'updateMyProfile'>): void {
@@ -399,6 +433,15 @@ export function createRelay(options: RelayOptions) {
       case 'signal':
         signal(conn, userID, frame);
         return;
+      case 'recorderOffer':
+        recorderOffer(conn, userID, frame);
+        return;
+      case 'noticeRecording': {
+        const roomId = requireString(frame, 'roomId', 64, ROOM_ID_PATTERN);
+        if (!options.rooms?.noticeRecording?.(roomId, userID)) throw new FrameError('forbidden', 'this room cannot be recorded for you');
+        reply(conn, frame, {});
+        return;
+      }
       default:
         throw new FrameError('unknown_type', 'unknown frame type');
     }
@@ -463,6 +506,14 @@ export function createRelay(options: RelayOptions) {
   }
 
   return {
+    /** Pushes a frame to every party in the room right now (room events that start outside a frame). */
+    pushToRoom(roomId: string, frame: RelayFrame): void {
+      for (const member of rooms.get(roomId) ?? []) sendTo(member, frame);
+    },
+    /** The parties in the room now. */
+    members(roomId: string): string[] {
+      return [...(rooms.get(roomId) ?? [])];
+    },
     /** Takes over an upgraded connection. */
     accept(socket: WebSocket): void {
       const now = Date.now();

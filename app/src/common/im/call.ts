@@ -29,10 +29,14 @@ export function parseCallExtension(extension: unknown): (Partial<CallExtension> 
   }
 }
 
+/** Whether the call has a room number to meet in. */
+export function hasRoom(call: Pick<CurrentCall, 'roomId'>): boolean {
+  return call.roomId !== undefined && call.roomId !== null && call.roomId !== '';
+}
+
 /** The call signal's extension: keys `type`, `state`, `roomId` in that order, `roomId` only when there is one. */
 export function callExtension(call: CurrentCall, code: number): string {
-  const hasRoom = call.roomId !== undefined && call.roomId !== null && call.roomId !== '';
-  return JSON.stringify(hasRoom ? { type: call.type, state: code, roomId: call.roomId } : { type: call.type, state: code });
+  return JSON.stringify(hasRoom(call) ? { type: call.type, state: code, roomId: call.roomId } : { type: call.type, state: code });
 }
 
 /**
@@ -79,9 +83,12 @@ export function createCallControl(store: AppStore, phone: (code: CallCode) => Pr
     setRemoteState(code) {
       store.commit('UPDATE_REMOTE_CALL_STATE', code);
     },
-    start(call) {
+    async start(call) {
       control.setCurrentCall({ callingID: store.state.timStore.userID, ...call });
-      return control.setState(CALL.invited);
+      // without a room number there is nowhere to meet: no invitation goes out, and the call screen
+      // that opens on the state says so and closes
+      if (!hasRoom(call)) store.commit('UPDATE_CALL_STATE', CALL.invited);
+      else await control.setState(CALL.invited);
     },
     ring(call) {
       control.setCurrentCall(call);

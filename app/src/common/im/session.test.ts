@@ -103,6 +103,23 @@ describe('received messages', () => {
     expect(store.log.filter(([type]) => type !== 'pushCurrentMessageList')).toEqual([['UPDATE_REMOTE_CALL_STATE', state]]);
   });
 
+  it.each([
+    ['ringing', CALL.invited],
+    ['in a call', CALL.inCall],
+  ])('refuses a second invitation while %s with the busy signal, and leaves the open call alone', async (_name, held) => {
+    const { raise, store, client } = setup();
+    const open = { callingID: 'd_1', targetUserID: 'u_1', type: 'video', roomId: 12 };
+    Object.assign(store.state.timStore, { userID: 'u_1', CALL_STATE: held, REMOTE_CALL_STATE: 1, currentCall: open });
+    raise('messageReceived', [call(1, { roomId: 40 })]);
+    await flush();
+    // another doctor's hang-up of a call that is not this one changes nothing either
+    raise('messageReceived', [incoming('TIMCustomElem', { data: '挂断通话', description: 'telephone', extension: '{"type":"video","state":5,"roomId":41}' }, { from: 'd_2' })]);
+    await flush();
+    expect(client.createCustomMessage).toHaveBeenCalledWith({ to: 'd_1', payload: { data: '拒绝通话', description: 'telephone', extension: '{"type":"video","state":3,"roomId":40}' } });
+    expect(store.log.filter(([type]) => type.startsWith('UPDATE_'))).toEqual([]);
+    expect(store.state.timStore).toMatchObject({ CALL_STATE: held, REMOTE_CALL_STATE: 1, currentCall: open });
+  });
+
   it('shows a call signal whose extension is not JSON but does not act on it', async () => {
     const { raise, store, platform } = setup();
     const broken = incoming('TIMCustomElem', { data: '发起通话', description: 'telephone', extension: '{not json' });
@@ -156,6 +173,14 @@ describe('call control', () => {
     expect(store.state.timStore.CALL_STATE).toBe(CALL.hungUp);
     session.call.end();
     expect(store.state.timStore).toMatchObject({ CALL_STATE: 0, REMOTE_CALL_STATE: 0, currentCall: {} });
+  });
+
+  it('sends no invitation for a call without a room, yet opens the call screen that says so', async () => {
+    const { session, client, store } = setup();
+    store.commit('SAVE_USER_ID', 'u_1');
+    await session.call.start({ targetUserID: 'd_1', type: 'video' });
+    expect(client.sendMessage).not.toHaveBeenCalled();
+    expect(store.state.timStore).toMatchObject({ CALL_STATE: CALL.invited, currentCall: { callingID: 'u_1', targetUserID: 'd_1' } });
   });
 
   it('moves on when the signal could not go out', async () => {

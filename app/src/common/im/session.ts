@@ -8,7 +8,7 @@ import type { Api } from '~/common/https';
 import { HOME_TAB } from '~/pages';
 import type { ImClient, ImConstants, ImConversation, ImMessage, Platform } from '~/platform/types';
 import type { AppStore } from '~/store';
-import { type CallControl, callSignal, createCallControl, parseCallExtension } from './call';
+import { type CallControl, callExtension, callSignal, callSignalText, createCallControl, parseCallExtension } from './call';
 
 export { callExtension, callSignalText, parseCallExtension } from './call';
 export type { CallControl } from './call';
@@ -131,9 +131,24 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       debug('call signal with an unreadable extension ignored');
       return;
     }
+    const held = store.state.timStore;
+    if (held.CALL_STATE !== CALL.idle) {
+      const current = held.currentCall;
+      const peer = held.userID === current.targetUserID ? current.callingID : current.targetUserID;
+      const isThisCall = invitation.from === peer && String(call.roomId ?? '') === String(current.roomId ?? '');
+      // a second call while one is open: the busy signal goes back, and the open call stays untouched
+      if (call.state === CALL.invited && !isThisCall) refuseBusy(invitation.from, call);
+      if (call.state === CALL.invited || !isThisCall) return;
+    }
     calls.setRemoteState(call.state);
     if (call.state !== CALL.invited) return;
     await calls.ring({ callingID: invitation.from, targetUserID: invitation.to, type: call.type, roomId: call.roomId });
+  }
+
+  /** Refuses an invitation that came while another call is open, with the refused state's signal. */
+  function refuseBusy(caller: string, call: { type?: string; roomId?: number | string }): void {
+    const payload = { data: callSignalText(CALL.refused) ?? '', description: 'telephone', extension: callExtension({ type: call.type, roomId: call.roomId }, CALL.refused) };
+    void sendPipeline(tim.createCustomMessage({ to: caller, payload })).catch(() => undefined);
   }
 
   /** Shows the message at once and sends it; see `transmit`. */

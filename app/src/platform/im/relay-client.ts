@@ -231,6 +231,14 @@ export class RelayImClient implements ImClient {
     this.sendFrame({ type: 'signal', roomId: String(signal.roomId), kind: signal.kind, data: signal.data });
   }
 
+  sendRecorderOffer(roomId: string | number, sdp: string): Promise<ImResult<{ sdp: string }>> {
+    return this.request({ type: 'recorderOffer', roomId: String(roomId), sdp });
+  }
+
+  noticeRecording(roomId: string | number): Promise<ImResult<unknown>> {
+    return this.request({ type: 'noticeRecording', roomId: String(roomId) });
+  }
+
   /* ---------- connection ---------- */
 
   private connect(): void {

@@ -1,6 +1,6 @@
 // Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
 // as a download.
-import type { Choice, ChosenImage, MediaApi } from '../types';
+import type { AudioPlayer, Choice, ChosenImage, MediaApi } from '../types';
 import { ui } from '../ui';
 
 function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
@@ -78,4 +78,26 @@ function previewImage(options: { urls: string[]; current?: number | string }): v
   );
 }
 
-export const media: MediaApi = { chooseImage, previewImage, saveImageToPhotosAlbum };
+function createAudioPlayer(options: { src: string; loop?: boolean }): AudioPlayer {
+  // paths under the app are relative to the page, whatever folder the app is served from
+  let audio: HTMLAudioElement | null = new Audio(options.src.replace(/^\//, ''));
+  audio.loop = options.loop === true;
+  audio.preload = 'auto';
+  return {
+    play: () => audio?.play() ?? Promise.reject(new Error('player destroyed')),
+    stop() {
+      if (!audio) return;
+      audio.pause();
+      audio.currentTime = 0;
+    },
+    destroy() {
+      if (!audio) return;
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      audio = null;
+    },
+  };
+}
+
+export const media: MediaApi = { chooseImage, previewImage, saveImageToPhotosAlbum, createAudioPlayer };

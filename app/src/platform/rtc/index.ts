@@ -1,8 +1,10 @@
-// Audio/video engine over WebRTC. Placeholder until calls land.
+// The audio/video engine over WebRTC, signalled through the IM client the app created last.
+import { im } from '../im';
 import type { RtcApi } from '../types';
+import { WebRtcEngine } from './engine';
 
 export const rtc: RtcApi = {
-  createEngine: () => {
-    throw new Error('audio/video engine not available yet');
-  },
+  createEngine: (options) => new WebRtcEngine(options?.loopback ? undefined : im.current(), options),
 };
+
+export { WebRtcEngine };

@@ -3,6 +3,7 @@ import { createRelay, peerOfConversationID } from '../../im/relay';
 import { signUserSig } from '../../im/signature';
 import { createImStore } from '../../im/store';
 import { ApiError, ok } from '../../lib/envelope';
+import { callRoutes, createCallService } from './calls';
 import {
   conversationQuery,
   historyQuery,
@@ -39,7 +40,9 @@ export function isAllowedOrigin(origin: string | undefined, host: string | undef
 
 export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const store = createImStore(app.db);
-  const relay = createRelay({ store, secret: app.config.imSecret, sdkAppId: app.config.sdkAppId, log: app.log });
+  const calls = createCallService(app, (roomId, frame) => relay.pushToRoom(roomId, frame), (roomId) => relay.members(roomId));
+  const relay = createRelay({ store, secret: app.config.imSecret, sdkAppId: app.config.sdkAppId, log: app.log, rooms: calls.gate });
+  callRoutes(app, calls);
   app.addHook('preClose', async () => relay.close());
 
   app.get(

@@ -1,0 +1,224 @@
+// The other party of a video call in its own browser page: a test-only page built from the app's IM
+// client and audio/video engine (e2e/fixtures/call-harness), logged into the relay of a test server with
+// a signature made from the server's secret. Also: counting live camera and microphone tracks, and
+// telling a painted video from a black one.
+import vue from '@vitejs/plugin-vue';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { signUserSig } from '../../server/src/im/signature';
+import type { TestServer } from './env';
+
+const harnessRoot = fileURLToPath(new URL('../fixtures/call-harness', import.meta.url));
+const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
+const contract = fileURLToPath(new URL('../../contract', import.meta.url));
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+export interface HarnessSite {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Builds the call harness and serves it on a free port; the test server must allow its origin. */
+export async function serveCallHarness(): Promise<HarnessSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'hll-call-harness-'));
+  await build({
+    configFile: false,
+    root: harnessRoot,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '~': appSource, '@contract': contract } },
+    build: { outDir: dir, emptyOutDir: true, target: ['chrome87'], modulePreload: { polyfill: false } },
+  });
+  const http: Server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    // "localhost", as the app's server is reached: both count as secure origins for the camera
+    origin: `http://localhost:${port}`,
+    async close() {
+      await new Promise((resolve) => http.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallParty {
+  userID: string;
+  page: Page;
+  signal(to: string, state: number, roomId: number | string): Promise<void>;
+  watch(roomId: number | string): Promise<void>;
+  join(roomId: number | string, peer: string): Promise<void>;
+  noticeRecording(roomId: number | string): Promise<void>;
+  release(): Promise<void>;
+  /** the rtc events seen so far, by type */
+  eventTypes(): Promise<string[]>;
+  waitForEvent(type: string, timeout?: number): Promise<void>;
+  /** call states of the "telephone" messages received so far */
+  callStates(): Promise<number[]>;
+  waitForCallState(state: number, timeout?: number): Promise<void>;
+  bigViewIsPainted(): Promise<boolean>;
+}
+
+interface HarnessWindow {
+  callHarness: {
+    login(url: string, userID: string, userSig: string): Promise<void>;
+    signal(to: string, state: number, roomId: number | string): Promise<void>;
+    watch(roomId: number | string): Promise<void>;
+    join(roomId: number | string, peer: string): Promise<void>;
+    noticeRecording(roomId: number | string): Promise<void>;
+    release(): void;
+    events: Array<{ type: string }>;
+    messages: Array<{ payload: { description?: string; extension?: string } }>;
+  };
+}
+declare const window: HarnessWindow;
+
+/** Opens the harness in a new page of `context` and logs `userID` into the server's relay. */
+export async function openCallParty(context: BrowserContext, site: HarnessSite, server: TestServer, userID: string): Promise<CallParty> {
+  const page = await context.newPage();
+  await page.goto(site.origin);
+  await page.waitForFunction(() => typeof window.callHarness === 'object');
+  const { imSecret, sdkAppId } = server.app.config;
+  const relay = `${server.url.replace(/^http/, 'ws')}/im`;
+  await page.evaluate(([url, id, sig]) => window.callHarness.login(url, id, sig), [relay, userID, signUserSig(imSecret, sdkAppId, userID, 3600)] as const);
+  const callStates = () =>
+    page.evaluate(() =>
+      window.callHarness.messages
+        .filter((m) => m.payload.description === 'telephone')
+        .map((m) => Number((JSON.parse(m.payload.extension ?? '{}') as { state?: unknown }).state)),
+    );
+  return {
+    userID,
+    page,
+    signal: (to, state, roomId) => page.evaluate(([t, s, r]) => window.callHarness.signal(t, s, r), [to, state, roomId] as const),
+    watch: (roomId) => page.evaluate((r) => window.callHarness.watch(r), roomId),
+    join: (roomId, peer) => page.evaluate(([r, p]) => window.callHarness.join(r, p), [roomId, peer] as const),
+    noticeRecording: (roomId) => page.evaluate((r) => window.callHarness.noticeRecording(r), roomId),
+    release: () => page.evaluate(() => window.callHarness.release()),
+    eventTypes: () => page.evaluate(() => window.callHarness.events.map((e) => e.type)),
+    async waitForEvent(type, timeout = 15_000) {
+      await page.waitForFunction((t) => window.callHarness.events.some((e) => e.type === t), type, { timeout });
+    },
+    callStates,
+    async waitForCallState(state, timeout = 15_000) {
+      await page.waitForFunction(
+        (s) =>
+          window.callHarness.messages.some(
+            (m) => m.payload.description === 'telephone' && Number((JSON.parse(m.payload.extension ?? '{}') as { state?: unknown }).state) === s,
+          ),
+        state,
+        { timeout },
+      );
+    },
+    bigViewIsPainted: () => isPainted(page, '#big'),
+  };
+}
+
+/** An init script for a context: every camera and microphone track a page opens is kept for liveTracks. */
+export async function watchMediaTracks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: MediaStreamTrack[] = [];
+    (window as unknown as { __openedTracks: MediaStreamTrack[] }).__openedTracks = opened;
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      opened.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+/** How many camera and microphone tracks the page opened, and how many of them still run. */
+export function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const opened = (window as unknown as { __openedTracks?: MediaStreamTrack[] }).__openedTracks ?? [];
+    return { opened: opened.length, live: opened.filter((track) => track.readyState !== 'ended').length };
+  });
+}
+
+/** Whether the video inside `selector` shows a picture that is not black (Chromium's fake camera draws one). */
+export function isPainted(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const video = document.querySelector<HTMLVideoElement>(`${sel} video`);
+    if (!video || video.videoWidth === 0) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 18;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(video, 0, 0, 32, 18);
+    const pixels = context.getImageData(0, 0, 32, 18).data;
+    let sum = 0;
+    for (let i = 0; i < pixels.length; i += 4) sum += pixels[i]! + pixels[i + 1]! + pixels[i + 2]!;
+    return sum / (pixels.length / 4) > 30;
+  }, selector);
+}
+
+/** The duration (s) Chromium reads from a WebM file, and whether it decodes a picture from it. */
+export async function probeWebm(page: Page, file: Buffer): Promise<{ duration: number; width: number; height: number }> {
+  await page.route('**/__recording.webm', (route) => route.fulfill({ body: file, contentType: 'video/webm' }));
+  return page.evaluate(async () => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = '/__recording.webm';
+    await new Promise((resolve, reject) => {
+      video.onloadeddata = resolve;
+      video.onerror = () => reject(new Error(`not playable: ${video.error?.message ?? ''}`));
+    });
+    return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
+  });
+}
+
+/** EBML variable-size integer at `at`: its value and length (an element ID keeps its marker bits). */
+function ebmlNumber(file: Buffer, at: number, keepMarker: boolean): { value: number; length: number } {
+  const first = file[at] ?? 0;
+  let length = 1;
+  while (length <= 8 && !(first & (0x80 >> (length - 1)))) length += 1;
+  let value = keepMarker ? first : first & (0xff >> length);
+  for (let i = 1; i < length; i++) value = value * 256 + (file[at + i] ?? 0);
+  return { value, length };
+}
+
+/** How many blocks each track of a WebM file has, by track number (Segment and Cluster sizes may be unknown). */
+export function webmBlocksPerTrack(file: Buffer): Record<number, number> {
+  const SEGMENT = 0x18538067;
+  const CLUSTER = 0x1f43b675;
+  const SIMPLE_BLOCK = 0xa3;
+  const counts: Record<number, number> = {};
+  const walk = (start: number, end: number) => {
+    let at = start;
+    while (at < end) {
+      const id = ebmlNumber(file, at, true);
+      const size = ebmlNumber(file, at + id.length, false);
+      const body = at + id.length + size.length;
+      const isUnknown = size.value === 2 ** (7 * size.length) - 1;
+      const bodyEnd = isUnknown ? end : Math.min(end, body + size.value);
+      if (id.value === SEGMENT || id.value === CLUSTER) walk(body, bodyEnd);
+      else if (id.value === SIMPLE_BLOCK) {
+        const track = ebmlNumber(file, body, false).value;
+        counts[track] = (counts[track] ?? 0) + 1;
+      }
+      at = bodyEnd;
+    }
+  };
+  walk(0, file.length);
+  return counts;
+}
