@@ -85,6 +85,22 @@ describe('the mine tab', () => {
     expect(page.url()).toContain('pages/mall/order?tab=1');
   });
 
+  it('logged out, the header opens the login screen without asking, and personal information after the login', async () => {
+    await startAt(MINE);
+    await mine().locator('.mine__header').click();
+    await waitForRoute(page, 'pages/login/login');
+    await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0);
+    await loginAs(page, server);
+    await waitForRoute(page, INFO);
+  });
+
+  it('"检查报告" opens the record folder on its fourth tab', async () => {
+    await startAt(MINE, DEMO_MOBILE);
+    await mine().getByText('检查报告', { exact: true }).click();
+    await waitForRoute(page, 'pages/doctor/case');
+    expect(page.url()).toContain('pages/doctor/case?tab=3');
+  });
+
   it('logged in shows the name, and the header opens personal information', async () => {
     await startAt(MINE, DEMO_MOBILE);
     // the stored login is restored after the tab is drawn

@@ -215,6 +215,32 @@ describe('the record folder', () => {
   });
 });
 
+describe('the static screens', () => {
+  it('the health archive keeps its fixed birth date whatever is picked, and its button does nothing', async () => {
+    await page.goto('/#/pages/doctor/archives');
+    const form = screen('pages/doctor/archives');
+    await form.getByText('个人信息').waitFor();
+    await form.getByText('2013-12-12').click();
+    const picker = page.locator('.van-popup:visible .van-picker');
+    await picker.waitFor();
+    await picker.locator('.van-picker__confirm').click();
+    await picker.waitFor({ state: 'hidden' });
+    expect(await form.locator('.archives__date').innerText()).toBe('2013-12-12');
+    expect(await form.getByRole('radio', { name: '正常' }).getAttribute('aria-checked')).toBe('true');
+    await form.locator('.hll-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await snapStill('records-archives');
+    await form.getByRole('button', { name: '立即建档' }).click();
+    await waitForRoute(page, 'pages/doctor/archives');
+  });
+
+  it('the payment result shows its fixed texts', async () => {
+    await page.goto('/#/pages/mall/pay-result');
+    const result = screen('pages/mall/pay-result');
+    await result.getByText('付费成功！').waitFor();
+    expect(await result.innerText()).toContain('您已成功付费，请于上午9:00-10:00到医院药房取药。取药号码：0038');
+  });
+});
+
 describe('the informed consent', () => {
   let context: BrowserContext;
   afterAll(() => context?.close());

@@ -128,6 +128,21 @@ describe('doctor list filters', () => {
     expect(await found('闻溪')).toEqual([]);
   });
 
+  it('pages a keyword of very many doctors in the list order too', async () => {
+    const app = await build();
+    const add = app.db.prepare(
+      "INSERT INTO doctors (user_name, level_name, hospital_name, dept_code, dept_name, work_status) VALUES (?, '医师', '测试医院', '9901', '测试科', ?)",
+    );
+    app.db.transaction(() => {
+      for (let i = 0; i < 1100; i++) add.run(`测试医生${i}`, i % 3 === 0 ? 1 : 0);
+    })();
+    const wanted = app.db
+      .prepare("SELECT id FROM doctors WHERE dept_name = '测试科' ORDER BY work_status DESC, id LIMIT 20 OFFSET 40")
+      .pluck()
+      .all();
+    expect(ids((await list(app, { keyword: '测试', page: 3, page_size: 20 })).data ?? [])).toEqual(wanted);
+  });
+
   it('refuses an online state other than empty, 0 or 1', async () => {
     const app = await build();
     const { status, code } = await list(app, { online_status: 2 });

@@ -38,6 +38,10 @@ describe('the catalogue', () => {
     expect(await names('×180丸')).toEqual(['复方丹参滴丸']);
     expect(await names('%')).toEqual(['他克莫司软膏']);
     expect(await names("' OR 1=1 --")).toEqual([]);
+    // the keyword index follows the catalogue
+    app.db.prepare("UPDATE medicines SET m_name = '布洛芬长效胶囊' WHERE m_name = '布洛芬缓释胶囊'").run();
+    expect(await names('缓释')).toEqual([]);
+    expect(await names('长效')).toEqual(['布洛芬长效胶囊']);
   });
 
   it('answers one medicine, with no former price as an empty one', async () => {

@@ -27,17 +27,10 @@ import {
   recordQuery,
 } from './schemas';
 
-interface RecordRow {
-  id: number;
-  user_id: number;
-  doctor_id: number;
-  created_at: number;
-  dept: string;
-  p_name: string;
-  d_name: string;
-  diagnosis: string;
-  prescription_id: number | null;
-}
+/** A consultation as the records area reads it, with the account and the doctor it belongs to. */
+type RecordRow = Parameters<typeof consultationOf>[0] & { user_id: number; doctor_id: number };
+
+const RECORD_COLUMNS = 'id, user_id, doctor_id, created_at, dept, p_name, d_name, diagnosis, prescription_id';
 
 interface FormularyRow {
   id: number;
@@ -88,15 +81,11 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
 
   const reports = createReportStore(app.config.dataDir);
   const secret = app.config.paySecret;
-  const recordOfDoctor = db.prepare(
-    'SELECT id, user_id, doctor_id, created_at, dept, p_name, d_name, diagnosis, prescription_id FROM consultation_records WHERE id = ? AND doctor_id = ?',
-  );
-  const recordsOfDoctor = db.prepare(
-    'SELECT id, user_id, doctor_id, created_at, dept, p_name, d_name, diagnosis, prescription_id FROM consultation_records WHERE doctor_id = ? ORDER BY id DESC LIMIT 200',
-  );
+  const recordOfDoctor = db.prepare(`SELECT ${RECORD_COLUMNS} FROM consultation_records WHERE id = ? AND doctor_id = ?`);
+  const recordsOfDoctor = db.prepare(`SELECT ${RECORD_COLUMNS} FROM consultation_records WHERE doctor_id = ? ORDER BY id DESC LIMIT 200`);
   const setDiagnosis = db.prepare('UPDATE consultation_records SET diagnosis = ? WHERE id = ?');
-  const formulary = db.prepare('SELECT id, code, m_name, spec, instructions, price_fen, usage FROM formulary ORDER BY id');
-  const medicineById = db.prepare('SELECT id, code, m_name, spec, instructions, price_fen, usage FROM formulary WHERE id = ?');
+  const formulary = db.prepare('SELECT * FROM formulary ORDER BY id');
+  const medicineById = db.prepare('SELECT * FROM formulary WHERE id = ?');
   const prescriptionOfRecord = db.prepare('SELECT id, amount_fen, paid_at FROM prescriptions WHERE record_id = ?');
   const insertPrescription = db.prepare('INSERT INTO prescriptions (record_id, user_id, doctor_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)');
   const insertItem = db.prepare(

@@ -4,10 +4,10 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DepartmentGroup, DoctorRecord, MedicineRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
-import { jsonTextEntries } from '../../lib/search';
+import { jsonTextEntries, matchPhrase } from '../../lib/search';
 import { absoluteUrl } from '../../lib/urls';
 import { catalogue, medicineOf } from '../mall/catalogue';
-import { doctorQuery, type DoctorFilter } from './query';
+import { BROAD_KEYWORD, COUNT_UP_TO_BROAD, doctorQuery, type DoctorFilter } from './query';
 import { infoQuery, listQuery, searchQuery, type IdQuery, type KeywordQuery, type ListQuery } from './schemas';
 
 interface DoctorRow {
@@ -64,12 +64,16 @@ export default async function doctorsRoutes(app: FastifyInstance): Promise<void>
 
   // the filters make a handful of WHERE shapes: each is prepared once
   const doctorSearches = new Map<string, Statement<unknown[]>>();
+  const countUpToBroad = db.prepare(COUNT_UP_TO_BROAD).pluck();
   function findDoctors(filter: DoctorFilter, limit: number, offset: number): DoctorRow[] {
-    const { where, params } = doctorQuery(filter);
-    let search = doctorSearches.get(where);
+    const phrase = filter.keyword ? matchPhrase(filter.keyword) : undefined;
+    const isBroad = phrase !== undefined && (countUpToBroad.get(phrase) as number) >= BROAD_KEYWORD;
+    const { from, where, params } = doctorQuery({ ...filter, isBroad });
+    const key = `${from} ${where}`;
+    let search = doctorSearches.get(key);
     if (!search) {
-      search = db.prepare(`SELECT * FROM doctors d ${where} ORDER BY d.work_status DESC, d.id LIMIT ? OFFSET ?`);
-      doctorSearches.set(where, search);
+      search = db.prepare(`SELECT * FROM ${from} ${where} ORDER BY d.work_status DESC, d.id LIMIT ? OFFSET ?`);
+      doctorSearches.set(key, search);
     }
     return search.all(...params, limit, offset) as DoctorRow[];
   }

@@ -10,14 +10,22 @@ export interface DoctorFilter {
   onlineOnly: boolean;
   /** matched in name, hospital, department, specialities and tags; empty: no keyword */
   keyword: string;
+  /** the keyword names many doctors (BROAD_KEYWORD or more) */
+  isBroad?: boolean;
 }
+
+/** From this many doctors on, a keyword's doctors are found in the list's order rather than sorted. */
+export const BROAD_KEYWORD = 1000;
+
+/** Counts the doctors the keyword index holds for `keyword`, up to BROAD_KEYWORD (cheap: it stops there). */
+export const COUNT_UP_TO_BROAD = `SELECT COUNT(*) FROM (SELECT 1 FROM doctors_search WHERE doctors_search MATCH ? LIMIT ${BROAD_KEYWORD})`;
 
 /** A LIKE pattern that finds `text` anywhere, with the wildcards `%` and `_` (and the escape) taken literally. */
 export function likePattern(text: string): string {
   return `%${escapeLike(text)}%`;
 }
 
-export function doctorQuery(filter: DoctorFilter): { where: string; params: unknown[] } {
+export function doctorQuery(filter: DoctorFilter): { from: string; where: string; params: unknown[] } {
   const clauses: string[] = [];
   const params: unknown[] = [];
   if (filter.deptCode) {
@@ -32,8 +40,14 @@ export function doctorQuery(filter: DoctorFilter): { where: string; params: unkn
   if (filter.keyword) {
     const phrase = matchPhrase(filter.keyword);
     if (phrase !== undefined) {
-      // the keyword index (migration 080) answers without reading every doctor
-      clauses.push('d.id IN (SELECT rowid FROM doctors_search WHERE doctors_search MATCH ?)');
+      // The keyword index (migration 080) answers without reading every doctor. A keyword of few
+      // doctors is looked up and its doctors sorted; one of many (a department's name) is checked
+      // doctor by doctor in the list's order, which finds a page long before it has read them all.
+      clauses.push(
+        filter.isBroad
+          ? 'EXISTS (SELECT 1 FROM doctors_search s WHERE doctors_search MATCH ? AND s.rowid = d.id)'
+          : 'd.id IN (SELECT rowid FROM doctors_search WHERE doctors_search MATCH ?)',
+      );
       params.push(phrase);
     } else {
       const like = "LIKE ? ESCAPE '\\'";
@@ -47,5 +61,7 @@ export function doctorQuery(filter: DoctorFilter): { where: string; params: unkn
       params.push(pattern, pattern, pattern, pattern, pattern);
     }
   }
-  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+  // in the list's order, for a broad keyword's check doctor by doctor
+  const from = filter.isBroad && filter.keyword ? 'doctors d INDEXED BY doctors_listing' : 'doctors d';
+  return { from, where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
 }

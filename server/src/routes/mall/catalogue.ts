@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MedicineRecord } from '../../../../contract/records';
 import type { Db } from '../../db';
 import { absoluteUrl } from '../../lib/urls';
+import { matchPhrase } from '../../lib/search';
 import { escapeLike } from '../../lib/sql';
 import { yuan } from './input';
 
@@ -52,10 +53,18 @@ export function catalogue(db: Db) {
      WHERE (@cate IS NULL OR m.cate_id = @cate) AND (@pattern IS NULL OR ${KEYWORD_MATCH})
      ORDER BY c.position, c.id, m.position, m.id LIMIT @limit OFFSET @offset`,
   );
+  // a keyword the index can answer is looked up there (migration 083), not in every medicine
+  const indexed = db.prepare(
+    `SELECT m.* FROM medicines m JOIN medicine_categories c ON c.id = m.cate_id
+     WHERE (@cate IS NULL OR m.cate_id = @cate) AND m.id IN (SELECT rowid FROM medicines_search WHERE medicines_search MATCH @match)
+     ORDER BY c.position, c.id, m.position, m.id LIMIT @limit OFFSET @offset`,
+  );
   return {
     byId: (id: number) => byId.get(id) as MedicineRow | undefined,
     /** One page of a category's medicines (any category when `cate` is null) that match `keyword` (all when empty). */
     find(filter: { cate: number | null; keyword: string; limit: number; offset: number }): MedicineRow[] {
+      const match = filter.keyword ? matchPhrase(filter.keyword) : undefined;
+      if (match !== undefined) return indexed.all({ cate: filter.cate, match, limit: filter.limit, offset: filter.offset }) as MedicineRow[];
       return all.all({
         cate: filter.cate,
         pattern: filter.keyword ? `%${escapeLike(filter.keyword)}%` : null,
