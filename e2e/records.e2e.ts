@@ -1,8 +1,7 @@
 // The record folder, prescriptions, inspections and the payment sandbox in a phone-sized Chromium
 // against the real server. The scripted doctor writes through the doctor API; the patient pays in the
-// sandbox cashier. The consultation screen is not built yet, so the folder is opened from its place in
-// the page stack the way its "电子处方" (and a doctor's record link) does: by the folder's address with
-// tab 2 and the consultation's record_id.
+// sandbox cashier. The folder is opened from the consultation screen's "电子处方"; other screens over it
+// are opened by their address, as a doctor's record link does.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, ensureUser, loginAs } from './helpers/accounts';
@@ -77,10 +76,11 @@ afterAll(async () => closeJourney(journey));
 
 describe('a prescription from the consultation', () => {
   it('lands on the prescription, asks for consent, pays in the cashier and shows the medicines without a further tap', async () => {
-    // the consultation screen, with the folder opened over it as its "电子处方" does
-    await page.goto(`/#/pages/doctor/chat?userID=d_2&record_id=${written.recordId}`);
-    await waitForRoute(page, 'pages/doctor/chat');
-    await page.evaluate((id) => (location.hash = `#/pages/doctor/case?tab=2&record_id=${id}`), written.recordId);
+    // the consultation with doctor 2 continues the newest record; its "电子处方" opens the folder over it
+    await page.goto('/#/pages/doctor/chat-view?userID=d_2');
+    await waitForRoute(page, 'pages/doctor/chat-view');
+    await screen('pages/doctor/chat-view').getByRole('button', { name: '更多' }).click();
+    await page.locator('.chat-view__more:visible').getByText('电子处方').click();
     await waitForRoute(page, PRESCRIPT);
     expect(page.url()).toContain(`id=${written.prescriptionId}`);
     expect(page.url()).toContain('from=chat');
@@ -105,7 +105,7 @@ describe('a prescription from the consultation', () => {
 
     // the back key goes past the folder to the consultation
     await page.goBack();
-    await waitForRoute(page, 'pages/doctor/chat');
+    await waitForRoute(page, 'pages/doctor/chat-view');
   });
 
   it('a cancelled payment says 支付失败 and leaves the prescription unpaid', async () => {

@@ -66,6 +66,8 @@ export interface CallParty {
   watch(roomId: number | string): Promise<void>;
   join(roomId: number | string, peer: string): Promise<void>;
   noticeRecording(roomId: number | string): Promise<void>;
+  /** joins the moment the peer's answer arrives, as a doctor's client does */
+  joinOnAnswer(roomId: number | string, peer: string): Promise<void>;
   release(): Promise<void>;
   /** the rtc events seen so far, by type */
   eventTypes(): Promise<string[]>;
@@ -83,6 +85,7 @@ interface HarnessWindow {
     watch(roomId: number | string): Promise<void>;
     join(roomId: number | string, peer: string): Promise<void>;
     noticeRecording(roomId: number | string): Promise<void>;
+    joinOnAnswer(roomId: number | string, peer: string): void;
     release(): void;
     events: Array<{ type: string }>;
     messages: Array<{ payload: { description?: string; extension?: string } }>;
@@ -111,6 +114,7 @@ export async function openCallParty(context: BrowserContext, site: HarnessSite, 
     watch: (roomId) => page.evaluate((r) => window.callHarness.watch(r), roomId),
     join: (roomId, peer) => page.evaluate(([r, p]) => window.callHarness.join(r, p), [roomId, peer] as const),
     noticeRecording: (roomId) => page.evaluate((r) => window.callHarness.noticeRecording(r), roomId),
+    joinOnAnswer: (roomId, peer) => page.evaluate(([r, p]) => window.callHarness.joinOnAnswer(r, p), [roomId, peer] as const),
     release: () => page.evaluate(() => window.callHarness.release()),
     eventTypes: () => page.evaluate(() => window.callHarness.events.map((e) => e.type)),
     async waitForEvent(type, timeout = 15_000) {

@@ -9,7 +9,8 @@ import { media } from './media';
 import { notices } from './notices';
 // the IM client itself comes with the IM session (see ./im/facade)
 import { im } from './im/facade';
-import { rtc } from './rtc';
+// the call engine comes with the call screen (see ./rtc/facade)
+import { rtc } from './rtc/facade';
 
 // payments are asked for from a screen's tap, never by a first screen: the bridge comes with the first
 const payment: PaymentApi = {
