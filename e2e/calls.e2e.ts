@@ -108,7 +108,7 @@ describe('a doctor calls and the patient answers', () => {
     const screen = callScreen();
     await expect.poll(() => screen.getByRole('button', { name: '接听' }).count()).toBe(1);
     await page.waitForTimeout(1200);
-    expect(await screen.locator('.telephone__waiting').innerText()).toMatch(/^等待接听\.{1,6}$/);
+    expect(await screen.locator('.call-controls__waiting').innerText()).toMatch(/^等待接听\.{1,6}$/);
     await expect(screen.getByText('为保证服务质量，您的通话将被录制并保存').isVisible()).resolves.toBe(true);
     await snap(page, 'call-ringing');
 

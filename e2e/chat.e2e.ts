@@ -2,11 +2,12 @@
 // from the doctor list through the card list into the consultation, every kind of message, paging back
 // without moving what is read, the conversation list with its unread badge, the stored history ten at a
 // time, a send that fails while the relay is away and its resend, and a second patient who sees none of it.
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
 import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
-import { answerModal, closeJourney, type Journey, openJourney, phoneContext, pullDown, routeScreen, snap, toastText, watchErrors } from './helpers/env';
+import { answerModal, closeJourney, type Journey, openJourney, phoneContext, pullDown, routeScreen, settled, snap, toastText, watchErrors } from './helpers/env';
 
 let journey: Journey;
 let page: Page;
@@ -93,6 +94,53 @@ describe('the consultation', () => {
     await screen('pages/article/article').waitFor();
     await page.goBack();
     await chatView().waitFor();
+  });
+
+  it('previews a picture full screen and saves it on a long press', async () => {
+    await chatView().locator('.bubble--image img').first().click();
+    const preview = page.locator('.van-image-preview:visible');
+    await preview.waitFor();
+    const box = (await preview.locator('.van-image-preview__image img').first().boundingBox())!;
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await page.waitForTimeout(900);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('.van-action-sheet:visible').getByText('保存图片').click();
+    await page.locator('.van-toast--text:visible', { hasText: '图片已保存至相册！' }).waitFor();
+    // the sheet's overlay and the toast are gone before the picture takes a tap again
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await settled(page);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await preview.waitFor({ state: 'hidden' });
+    await expect(page.evaluate(() => location.hash)).resolves.toContain('pages/doctor/chat-view');
+  });
+
+  it('sends a chosen picture with the camera button', async () => {
+    const choosing = page.waitForEvent('filechooser');
+    await chatView().getByRole('button', { name: '发送图片' }).click();
+    await (await choosing).setFiles(fileURLToPath(new URL('../server/media/articles/thumb-heart.jpg', import.meta.url)));
+    const sent = await doctor.waitForMessage((m) => m.from === patientID && m.payload.description === 'image');
+    expect(sent.payload.data).toMatch(/^https?:\/\/.+\/uploads\//);
+    await expect.poll(() => chatView().locator('.bubble--own.bubble--image').count()).toBe(1);
+  });
+
+  it('switches the patient from the more sheet: one more card message and a new record', async () => {
+    const records = () => journey.server.app.db.prepare('SELECT COUNT(*) FROM consultation_records WHERE doctor_id = 1').pluck().get() as number;
+    const before = records();
+    await chatView().getByRole('button', { name: '更多' }).click();
+    const sheet = page.locator('.chat-view__more:visible');
+    await sheet.getByText('切换就诊人').waitFor();
+    // the sheet has slid all the way in, and the upload's loading indicator is gone
+    await expect.poll(async () => (await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height).toBeLessThanOrEqual(812);
+    await page.waitForFunction(() => !document.querySelector('.van-slide-up-enter-active'));
+    await settled(page);
+    await snap(page, 'chat-view-more');
+    await sheet.getByText('切换就诊人').click();
+    const cards = screen('pages/card/list');
+    await cards.locator('.card-list__row').nth(1).click();
+    const card = await doctor.waitForMessage((m) => m.payload.description === 'patientCard');
+    expect(JSON.parse(card.payload.extension!)['与本人关系']).not.toBe('');
+    await expect.poll(records, { timeout: 10_000 }).toBe(before + 1);
   });
 
   it('ignores a page link to anything that is no screen of the app, and a card whose lines are not JSON', async () => {

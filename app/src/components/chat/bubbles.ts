@@ -24,6 +24,17 @@ export interface PageRequest {
   options: Record<string, string>;
 }
 
+/** What a bubble asks of the screen it is drawn in; a row and the list pass the same on. */
+export type BubbleEvents = {
+  preview: [url: string];
+  openRecord: [options: Record<string, string>];
+  openPage: [request: PageRequest | null];
+  changeCard: [];
+};
+
+/** A row's events: its bubble's, and sending a failed message again. */
+export type RowEvents = BubbleEvents & { resend: [messageID: string] };
+
 /** The screens a doctor's page link may open: every route of the registry except the tabs. */
 const PAGE_LINK_ROUTES = new Map<string, Route<Query>>(
   Object.values(routes)
