@@ -244,6 +244,10 @@ describe('login', () => {
     await openLogin(page);
     const screen = top(page);
     await screen.getByText('验证码登录').click();
+    // without a number nothing is sent and nothing counts down
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await waitForToast(page, '请输入正确的手机号');
+    expect(await screen.locator('.code-button').textContent()).toBe('获取验证码');
     await screen.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
     await screen.getByRole('button', { name: '获取验证码' }).click();
     await screen.getByRole('button', { name: '60 秒后可再次获取' }).waitFor({ timeout: 900 });

@@ -139,6 +139,16 @@ describe('doctor list', () => {
     await toast().filter({ hasText: '无查询结果' }).waitFor();
     await expect(names()).resolves.toHaveLength(total);
   });
+
+  it('shows a new filter\'s list from its first doctor, not at the old scroll position', async () => {
+    const scroller = list().locator('.hll-page__scroll');
+    await expect(scroller.evaluate((el) => el.scrollTop)).resolves.toBeGreaterThan(300);
+    const query = await pick('在线状态', '仅在线');
+    expect([query.get('online_status'), query.get('page')]).toEqual(['1', '1']);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    const firstOnline = server.app.db.prepare('SELECT user_name FROM doctors WHERE work_status = 1 ORDER BY id LIMIT 1').pluck().get() as string;
+    await expect.poll(async () => (await names())[0]).toBe(firstOnline);
+  });
 });
 
 describe('online hospital', () => {
@@ -237,13 +247,23 @@ describe('online hospital', () => {
     await expect(list().locator('.doctor-list__input').inputValue()).resolves.toBe('骨科');
   });
 
-  it('a department of the quick-match group only leads to the empty list without a search', async () => {
+  it.each(['发热门诊', '心理咨询'])('leads the quick-match entry %s to that clinic\'s doctors', async (label) => {
+    await page.goto('/#/pages/index/online');
+    await online().locator('.online__group').first().waitFor();
+    const query = await listCall(() => online().locator('#main-00 .online__department', { hasText: label }).click());
+    await expect(list().locator('.doctor-list__picker-word').nth(2).textContent()).resolves.toBe(label);
+    const expected = doctorCount('WHERE dept_code = ? AND dept_name = ?', query.get('dept_code'), label);
+    expect(expected).toBeGreaterThan(0);
+    await expect.poll(async () => (await names()).length).toBe(expected);
+  });
+
+  it('a code no department of the filter carries only leads to the empty list without a search', async () => {
     await page.goto('/#/pages/index/online');
     await online().locator('.online__group').first().waitFor();
     const before = listRequests.length;
     // the list decides on its search once the department filter has arrived
     const departments = page.waitForResponse((response) => response.url().includes('/v1/p/doctor/cates'));
-    await online().locator('#main-00 .online__department', { hasText: '发热门诊' }).click();
+    await page.goto('/#/pages/doctor/list?code=00');
     await list().getByText('暂无数据，点我刷新').waitFor();
     await departments;
     await nextFrames(page, 3);

@@ -34,6 +34,29 @@ describe('department list', () => {
     }
     expect(data.some((group) => group.children.length === 0)).toBe(true);
   });
+
+  it('names every department of the clinic groups once, as the doctor list offers them', async () => {
+    const app = await build();
+    const { data = [] } = envelope<DepartmentGroup[]>(await app.inject('/v1/p/doctor/cates'));
+    const clinics = data.slice(1).flatMap((group) => group.children);
+    expect(clinics.filter((dept) => dept.label === '小儿呼吸科')).toHaveLength(1);
+    expect(new Set(clinics.map((dept) => dept.label)).size).toBe(clinics.length);
+    expect(new Set(clinics.map((dept) => dept.value)).size).toBe(clinics.length);
+  });
+
+  // the doctor list leaves the quick-match group out of its filter: each entry must stand in a clinic group
+  // too, under the same code and name, and have doctors to show
+  it.each(['发热门诊', '心理咨询', '儿科'])('leads the quick-match entry %s to doctors of that department', async (label) => {
+    const app = await build();
+    const { data = [] } = envelope<DepartmentGroup[]>(await app.inject('/v1/p/doctor/cates'));
+    const quick = data[0]?.children.find((dept) => dept.label === label);
+    expect(quick).toBeDefined();
+    expect(data.slice(1).flatMap((group) => group.children)).toContainEqual(quick);
+    const { code, data: doctors = [] } = await list(app, { dept_code: quick?.value, page_size: 50 });
+    expect(code).toBe(0);
+    expect(doctors.length).toBeGreaterThan(0);
+    expect(doctors.every((d) => d.dept_code === quick?.value && d.dept_name === label)).toBe(true);
+  });
 });
 
 describe('doctor list filters', () => {

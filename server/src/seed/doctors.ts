@@ -8,18 +8,22 @@ interface GroupSeed {
   children: Array<[code: string, name: string]>;
 }
 
-/** The quick-match group stands first; it repeats some clinic departments and has two of its own. */
+/**
+ * The quick-match group stands first. Each of its entries is a department of a clinic group too, under the
+ * same code, so the doctor list (which leaves the quick-match group out of its filter) finds it. Every
+ * department stands in one clinic group only, so the department filter names none twice.
+ */
 export const DEPARTMENT_SEED: GroupSeed[] = [
   {
     code: '00',
     name: '快速匹配',
     children: [
-      ['q01', '发热门诊'],
+      ['0108', '发热门诊'],
       ['0301', '儿科'],
       ['0501', '皮肤科'],
       ['0102', '消化内科'],
       ['0603', '口腔科'],
-      ['q02', '心理咨询'],
+      ['0401', '心理咨询'],
     ],
   },
   {
@@ -32,7 +36,7 @@ export const DEPARTMENT_SEED: GroupSeed[] = [
       ['0104', '内分泌科'],
       ['0105', '肾内科'],
       ['0106', '神经内科'],
-      ['0107', '小儿呼吸科'],
+      ['0108', '发热门诊'],
     ],
   },
   {
@@ -55,6 +59,7 @@ export const DEPARTMENT_SEED: GroupSeed[] = [
       ['0303', '产科'],
     ],
   },
+  { code: '04', name: '精神心理科', children: [['0401', '心理咨询']] },
   { code: '05', name: '皮肤科', children: [['0501', '皮肤科'], ['0502', '医学美容科']] },
   {
     code: '06',
@@ -92,7 +97,17 @@ const SPECIALITIES: Record<string, string[]> = {
   '0603': ['龋齿', '牙周炎'],
   '0701': ['脾胃调理', '体质调养'],
   '0702': ['颈肩腰腿痛', '面瘫'],
+  '0108': ['不明原因发热', '流行性感冒', '急性上呼吸道感染'],
+  '0401': ['焦虑情绪', '睡眠障碍', '压力调适'],
 };
+
+/** The fever clinic and the psychology clinic have doctors of their own, after those dealt round the others. */
+const CLINIC_DOCTORS: Array<[name: string, deptCode: string]> = [
+  ['柯予安', '0108'],
+  ['聂望舒', '0108'],
+  ['史暮云', '0401'],
+  ['易书宁', '0401'],
+];
 
 const HOSPITALS = ['禾岚鹿数字医院', '青禾市第一人民医院', '岚江区中医医院', '鹿鸣妇幼保健院', '南屿康复医院'];
 const LEVELS = ['医师', '主治医师', '副主任医师', '主任医师'];
@@ -114,9 +129,10 @@ function departmentName(code: string): string {
 
 /** The demo doctors, built deterministically so every filter has doctors to find and to leave out. */
 export function doctorSeed() {
-  const deptCodes = Object.keys(SPECIALITIES);
-  return NAMES.split(' ').map((name, i) => {
-    const deptCode = deptCodes[i % deptCodes.length] ?? '0101';
+  const ownDoctors = new Set(CLINIC_DOCTORS.map(([, code]) => code));
+  const deptCodes = Object.keys(SPECIALITIES).filter((code) => !ownDoctors.has(code));
+  const everyone: Array<[string, string]> = [...NAMES.split(' ').map((name, i): [string, string] => [name, deptCodes[i % deptCodes.length] ?? '0101']), ...CLINIC_DOCTORS];
+  return everyone.map(([name, deptCode], i) => {
     const level = LEVELS[(i + Math.floor(i / 4)) % LEVELS.length] ?? '医师';
     const hospital = HOSPITALS[i % HOSPITALS.length] ?? '';
     const specialities = SPECIALITIES[deptCode] ?? [];

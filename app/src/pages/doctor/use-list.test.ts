@@ -67,9 +67,10 @@ function setup(pages: Array<Result<DoctorRecord[]>> = []) {
   const request_doctorList = vi.fn<DoctorListDeps['request_doctorList']>(() => Promise.resolve(pages.shift() ?? ok([])));
   const request_cates = vi.fn<DoctorListDeps['request_cates']>(() => Promise.resolve(ok(GROUPS)));
   const msg = vi.fn();
-  const list = useDoctorList({ request_cates, request_doctorList, msg, showRefusal: ({ err }) => msg(err) });
+  const scrollToTop = vi.fn();
+  const list = useDoctorList({ request_cates, request_doctorList, msg, showRefusal: ({ err }) => msg(err), scrollToTop });
   const asked = () => request_doctorList.mock.calls.map(([options]) => options.data);
-  return { list, request_doctorList, request_cates, msg, asked };
+  return { list, request_doctorList, request_cates, msg, asked, scrollToTop };
 }
 
 describe('doctor list', () => {
@@ -128,6 +129,25 @@ describe('doctor list', () => {
       [1, 0, '主任医师', '骨'],
       [1, '', '', ''],
     ]);
+  });
+
+  it.each<[string, (list: ReturnType<typeof useDoctorList>) => Promise<void>]>([
+    ['a filter change', (list) => list.choose('deptCodeValue', 1)],
+    ['a keyword search', (list) => list.searchKeyword()],
+    ['the reset', (list) => list.reset()],
+  ])('brings the screen back to the top for %s, before its first page is drawn', async (_name, startAgain) => {
+    const { list, scrollToTop, request_doctorList } = setup([ok([doctor(1)]), ok([doctor(2)]), ok([doctor(3)])]);
+    await list.loadWithoutCode();
+    await list.search();
+    // opening and paging keep the place the user scrolled to
+    expect(scrollToTop).not.toHaveBeenCalled();
+    request_doctorList.mockImplementationOnce(() => {
+      expect(scrollToTop).toHaveBeenCalledTimes(1);
+      return Promise.resolve(ok([doctor(4)]));
+    });
+    await startAgain(list);
+    expect(scrollToTop).toHaveBeenCalledTimes(1);
+    expect(list.doctorList.value.map((d) => d.id)).toEqual([4]);
   });
 
   it('drops a page that answers after the list was started again', async () => {

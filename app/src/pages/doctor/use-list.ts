@@ -67,7 +67,11 @@ export function doctorListQuery(filters: ListFilters): DoctorListQuery {
   };
 }
 
-export type DoctorListDeps = Pick<Api, 'request_cates' | 'request_doctorList'> & Pick<Toasts, 'msg' | 'showRefusal'>;
+export type DoctorListDeps = Pick<Api, 'request_cates' | 'request_doctorList'> &
+  Pick<Toasts, 'msg' | 'showRefusal'> & {
+    /** brings the screen back to its top, so a new list is read from its first doctor */
+    scrollToTop(): void;
+  };
 
 export type FilterName = 'onlineStatusValue' | 'levelValue' | 'deptCodeValue';
 
@@ -123,13 +127,19 @@ export function useDoctorList(deps: DoctorListDeps) {
     await Promise.all([search(), loadDepartments()]);
   }
 
-  function choose(name: FilterName, position: Choice): Promise<void> {
-    filters[name].value = position;
+  /** A new filter, keyword or reset: an empty list from page 1, read from the top. */
+  function startAgain(): Promise<void> {
+    deps.scrollToTop();
     return startOver();
   }
 
+  function choose(name: FilterName, position: Choice): Promise<void> {
+    filters[name].value = position;
+    return startAgain();
+  }
+
   function searchKeyword(): Promise<void> {
-    return startOver();
+    return startAgain();
   }
 
   function reset(): Promise<void> {
@@ -137,7 +147,7 @@ export function useDoctorList(deps: DoctorListDeps) {
     levelValue.value = undefined;
     deptCodeValue.value = undefined;
     searchText.value = '';
-    return startOver();
+    return startAgain();
   }
 
   return {

@@ -98,10 +98,10 @@ describe('login screen', () => {
     vi.useFakeTimers();
     const { services, shown, calls } = fakeServices();
     const login = createLogin(services);
-    login.state.mobile = '';
+    login.state.mobile = '13600000000';
     login.getCode();
     expect(login.state.codeTips).toBe('60 秒后可再次获取');
-    expect(calls).toEqual([['request_sendLoginSms', { data: { mobile: '' } }]]);
+    expect(calls).toEqual([['request_sendLoginSms', { data: { mobile: '13600000000' } }]]);
     await vi.advanceTimersByTimeAsync(18_000);
     expect(shown).toEqual(['toast:验证码已发送']);
     login.switchMode();
@@ -116,6 +116,24 @@ describe('login screen', () => {
     expect(login.state.codeTips).toBe('获取验证码');
     login.unload();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks for the number instead of counting down when none was typed, so no minute is lost', async () => {
+    vi.useFakeTimers();
+    const { services, shown, calls } = fakeServices();
+    const login = createLogin(services);
+    login.switchMode();
+    login.getCode();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown).toEqual(['msg:请输入正确的手机号']);
+    expect(calls).toEqual([]);
+    expect([login.state.cutdown, login.state.codeTips]).toEqual([0, '获取验证码']);
+    // once a number is there, the first tap sends at once
+    login.state.mobile = '13600000000';
+    login.getCode();
+    expect(calls).toEqual([['request_sendLoginSms', { data: { mobile: '13600000000' } }]]);
+    expect(login.state.codeTips).toBe('60 秒后可再次获取');
+    login.unload();
   });
 
   it.each([

@@ -69,6 +69,8 @@ export function createLogin(services: AccountServices) {
         services.toast(`${state.cutdown} 秒后可再次获取`);
         return;
       }
+      // without a number no code can be sent, so nothing starts counting
+      if (!state.mobile) return services.msg('请输入正确的手机号');
       state.cutdown = 60;
       void services.request_sendLoginSms({ data: { mobile: state.mobile } }).then((res) => {
         services.toast(res.ok ? res.data : res.err);

@@ -2,20 +2,16 @@
 // (./index) is fetched with the IM session (common/im), which imports it itself. Once it is here, this
 // module hands its calls on; before, only the constants are known.
 import type { ImApi } from '../types';
+import { lateModule } from '../late-module';
 import { TIM } from './constants';
 
-let loaded: ImApi | undefined;
+const client = lateModule<ImApi>('the IM client is fetched with the IM session: import ~/platform/im first');
 
 /** Called by ./index as it loads. */
-export function provideIm(api: ImApi): void {
-  loaded = api;
-}
+export const provideIm = client.provide;
 
 export const im: ImApi = {
-  create(options) {
-    if (!loaded) throw new Error('the IM client is fetched with the IM session: import ~/platform/im first');
-    return loaded.create(options);
-  },
-  current: () => loaded?.current(),
+  create: (options) => client.get().create(options),
+  current: () => client.peek()?.current(),
   TIM,
 };

@@ -2,17 +2,13 @@
 // engine (./index) comes with the call screen, which imports it itself. Once it is here, this module
 // hands its calls on.
 import type { RtcApi } from '../types';
+import { lateModule } from '../late-module';
 
-let loaded: RtcApi | undefined;
+const engine = lateModule<RtcApi>('the call engine comes with the call screen: import ~/platform/rtc first');
 
 /** Called by ./index as it loads. */
-export function provideRtc(api: RtcApi): void {
-  loaded = api;
-}
+export const provideRtc = engine.provide;
 
 export const rtc: RtcApi = {
-  createEngine(options) {
-    if (!loaded) throw new Error('the call engine comes with the call screen: import ~/platform/rtc first');
-    return loaded.createEngine(options);
-  },
+  createEngine: (options) => engine.get().createEngine(options),
 };
