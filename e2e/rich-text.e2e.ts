@@ -2,22 +2,14 @@
 // vectors must not run, and nothing that could run may reach the DOM. The test-only harness page is
 // built here from e2e/fixtures/rich-text-harness and served without the server's CSP, so it is the
 // sanitiser, not the policy, that stops the payloads.
-import vue from '@vitejs/plugin-vue';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import vectors from './fixtures/xss-vectors.mjs';
 import { launchBrowser, phoneContext } from './helpers/env';
+import { type HarnessSite, serveHarness } from './helpers/harness';
 
 const harnessRoot = fileURLToPath(new URL('./fixtures/rich-text-harness', import.meta.url));
-const appSource = fileURLToPath(new URL('../app/src', import.meta.url));
-const contract = fileURLToPath(new URL('../contract', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 const DELAYED_PAYLOAD_MS = 300;
 
 /** What the harness page offers the test. */
@@ -28,51 +20,15 @@ interface Harness {
 }
 declare const window: Window & Harness;
 
-let outDir: string;
-let http: Server;
+let site: HarnessSite;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-async function buildHarness(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'hll-rich-text-'));
-  await build({
-    configFile: false,
-    root: harnessRoot,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '~': appSource, '@contract': contract } },
-    build: { outDir: dir, emptyOutDir: true, target: ['chrome87'], modulePreload: { polyfill: false } },
-  });
-  return dir;
-}
-
-function serve(dir: string): Promise<string> {
-  http = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    http.listen(0, '127.0.0.1', () => {
-      const address = http.address();
-      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-    }),
-  );
-}
-
 beforeAll(async () => {
-  outDir = await buildHarness();
-  const url = await serve(outDir);
+  site = await serveHarness(harnessRoot, { prefix: 'hll-rich-text-', host: '127.0.0.1' });
   browser = await launchBrowser();
-  context = await phoneContext(browser, url);
+  context = await phoneContext(browser, site.origin);
   // every way a payload could report that it ran
   await context.addInitScript(() => {
     const ran: string[] = (window.ran = []);
@@ -88,8 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await new Promise((resolve) => (http ? http.close(resolve) : resolve(undefined)));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 /** Every element of a rendered case, template contents included. */

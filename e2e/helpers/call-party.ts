@@ -2,61 +2,20 @@
 // client and audio/video engine (e2e/fixtures/call-harness), logged into the relay of a test server with
 // a signature made from the server's secret. Also: counting live camera and microphone tracks, and
 // telling a painted video from a black one.
-import vue from '@vitejs/plugin-vue';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { signUserSig } from '../../server/src/im/signature';
 import type { TestServer } from './env';
+import { type HarnessSite, serveHarness } from './harness';
+
+export type { HarnessSite };
 
 const harnessRoot = fileURLToPath(new URL('../fixtures/call-harness', import.meta.url));
-const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
-const contract = fileURLToPath(new URL('../../contract', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
-
-export interface HarnessSite {
-  origin: string;
-  close(): Promise<void>;
-}
 
 /** Builds the call harness and serves it on a free port; the test server must allow its origin. */
-export async function serveCallHarness(): Promise<HarnessSite> {
-  const dir = mkdtempSync(join(tmpdir(), 'hll-call-harness-'));
-  await build({
-    configFile: false,
-    root: harnessRoot,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '~': appSource, '@contract': contract } },
-    build: { outDir: dir, emptyOutDir: true, target: ['chrome87'], modulePreload: { polyfill: false } },
-  });
-  const http: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const address = http.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    // "localhost", as the app's server is reached: both count as secure origins for the camera
-    origin: `http://localhost:${port}`,
-    async close() {
-      await new Promise((resolve) => http.close(resolve));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export function serveCallHarness(): Promise<HarnessSite> {
+  // "localhost", as the app's server is reached: both count as secure origins for the camera
+  return serveHarness(harnessRoot, { prefix: 'hll-call-harness-', host: 'localhost' });
 }
 
 export interface CallParty {
