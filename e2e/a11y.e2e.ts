@@ -67,6 +67,20 @@ beforeAll(async () => {
 afterAll(() => closeJourney(journey));
 
 describe('what a screen reader says', () => {
+  it('names an open dialog: the login waiting for the agreement', async () => {
+    await open(SCREENS.find((row) => row.name === 'login')!);
+    const login = routeScreen(page, 'pages/login/login');
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+    await login.getByPlaceholder('请输入登录密码').fill('hl123456');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: /登录前请阅读并同意/ });
+    await dialog.waitFor();
+    await stillScreen(page);
+    expect(await seriousViolations(page, { contrast: false })).toEqual([]);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
   it('ties the registration captions to their inputs', async () => {
     await open(SCREENS.find((row) => row.name === 'registration')!);
     const form = routeScreen(page, 'pages/login/register').last();

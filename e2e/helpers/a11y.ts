@@ -56,3 +56,16 @@ export async function nestedControls(page: Page): Promise<string[]> {
       });
   });
 }
+
+/**
+ * Waits for the app's own reason before the phone asks for a permission ("需要使用您的相册", shown once
+ * per phone), checks it says why, and agrees to it. Answers the reason's text.
+ */
+export async function agreePermissionReason(page: Page, names: string): Promise<string> {
+  const dialog = page.locator('.van-dialog:visible', { hasText: `需要使用您的${names}` });
+  await dialog.waitFor({ timeout: 5000 });
+  const text = (await dialog.locator('.van-dialog__message').innerText()).trim();
+  await dialog.getByRole('button', { name: '好的' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  return text;
+}

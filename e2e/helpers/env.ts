@@ -62,7 +62,7 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
-/** A phone-sized context: 375×812, touch, Chinese locale, a fixed time zone. */
+/** A phone-sized context: 375×812, touch, Chinese locale, a fixed time zone, notices allowed. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -72,6 +72,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // as on a phone whose user allowed notices long ago: the app's reason for them stays out of a journey's way
+    permissions: ['notifications'],
   });
   // Chromium reports every refusal of the page's policy on the console of the page or frame refused
   context.on('console', (msg) => {

@@ -1,15 +1,18 @@
 // Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
 // as a download.
 import type { AudioPlayer, Choice, ChosenImage, MediaApi } from '../types';
+import { explainPermissions } from '../permissions';
 import { ui } from '../ui';
 
-function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
+async function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
+  const isCameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
+  if (!(await explainPermissions([isCameraOnly ? 'camera' : 'album']))) return { cancel: true };
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = (options.count ?? 1) > 1;
-    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
+    if (isCameraOnly) input.capture = 'environment';
     input.style.display = 'none';
     input.addEventListener('cancel', () => {
       input.remove();

@@ -9,3 +9,5 @@ export const SEARCH_KEY = 'SEARCH_KEY';
 export const NOT_FIRST_USE = 'NOT_FIRST_USE';
 /** When the informed consent was accepted. */
 export const USER_AGREEMENT = 'USER_AGREEMENT';
+/** The permissions whose reason the user has agreed to, and the notices' reason if declined. */
+export const PERMISSION_REASONS = 'PERMISSION_REASONS';
