@@ -2,11 +2,10 @@
 // records of the consultations they hold. The scripted doctor of the journeys and the doctor console
 // write through it, never into the database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { addNotice } from '../../lib/notices';
-import { hashPassword, verifyPassword } from '../../lib/password';
+import { verifyAccountPassword } from '../../lib/password';
 import { readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
@@ -42,15 +41,12 @@ interface FormularyRow {
   usage: string;
 }
 
-/** The doctor of a /v1/d/ request; the auth hook has refused every request without one. */
+/** The doctor of a /v1/d/ request; the auth hook has refused every request without a token, a pharmacist's is refused here. */
 export function doctorOf(request: FastifyRequest): { id: number; im_username: string } {
+  if (request.pharmacist) throw new ApiError('药房账号无权使用医生功能', 403);
   if (!request.doctor) throw new ApiError('请先登录', 401);
   return request.doctor;
 }
-
-// a hash of nothing anyone types, made on first need: checked against when the account does not exist
-let dummyHash: Promise<string> | undefined;
-const unknownAccountHash = (): Promise<string> => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export default async function doctorApiRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -60,8 +56,7 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   app.post<{ Body: LoginForm }>('/v1/d/login', { schema: loginForm }, async (request) => {
     const { account, pass } = request.body;
     const row = accountByName.get(account) as { doctor_id: number; password_hash: string } | undefined;
-    // an unknown account costs the same check as a wrong password, so accounts cannot be probed by time
-    const isRight = await verifyPassword(pass, row?.password_hash ?? (await unknownAccountHash()));
+    const isRight = await verifyAccountPassword(pass, row?.password_hash);
     if (!row || !isRight) throw new ApiError('账号或密码错误');
     return ok(app.issueDoctorToken(row.doctor_id));
   });
