@@ -16,15 +16,18 @@ const hashOf = (password: string): string => (made?.password === password ? made
 
 export function seedPharmacists(app: FastifyInstance): void {
   const db = app.db;
-  if ((db.prepare('SELECT COUNT(*) FROM pharmacists').pluck().get() as number) > 0) return;
   const fromSetting = process.env.PHARMACY_PASSWORD;
   const password = fromSetting || DEFAULT_PHARMACY_PASSWORD;
-  const hash = hashOf(password);
-  const insert = db.prepare('INSERT INTO pharmacists (account, name, password_hash, created_at) VALUES (?, ?, ?, ?)');
-  const now = Date.now();
-  db.transaction(() => {
-    for (const { account, name } of DEMO_PHARMACISTS) insert.run(account, name, hash, now);
-  })();
-  // a password chosen through the setting is the operator's own and stays out of the log
-  app.log.info(`demo pharmacy: mobile ${DEMO_PHARMACISTS[0].account}, password ${fromSetting ? '(as set in PHARMACY_PASSWORD)' : password}`);
+  if ((db.prepare('SELECT COUNT(*) FROM pharmacists').pluck().get() as number) === 0) {
+    const hash = hashOf(password);
+    const insert = db.prepare('INSERT INTO pharmacists (account, name, password_hash, created_at) VALUES (?, ?, ?, ?)');
+    const now = Date.now();
+    db.transaction(() => {
+      for (const { account, name } of DEMO_PHARMACISTS) insert.run(account, name, hash, now);
+    })();
+  }
+  // said on every start, as the demo doctor is: the pharmacy's login is not found otherwise; a password
+  // chosen through the setting is the operator's own and stays out of the log
+  const first = db.prepare('SELECT account FROM pharmacists ORDER BY id LIMIT 1').pluck().get() as string | undefined;
+  if (first === DEMO_PHARMACISTS[0].account) app.log.info(`demo pharmacy: mobile ${first}, password ${fromSetting ? '(as set in PHARMACY_PASSWORD)' : password}`);
 }

@@ -2,10 +2,11 @@
 // records of the consultations they hold. The scripted doctor of the journeys and the doctor console
 // write through it, never into the database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { addNotice } from '../../lib/notices';
-import { verifyAccountPassword } from '../../lib/password';
+import { hashPassword, verifyPassword } from '../../lib/password';
 import { readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
@@ -48,6 +49,10 @@ export function doctorOf(request: FastifyRequest): { id: number; im_username: st
   return request.doctor;
 }
 
+// a hash of nothing anyone types, made on first need: checked against when the account does not exist
+let dummyHash: Promise<string> | undefined;
+const unknownAccountHash = (): Promise<string> => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
+
 export default async function doctorApiRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const accountByName = db.prepare('SELECT doctor_id, password_hash FROM doctor_accounts WHERE account = ?');
@@ -56,7 +61,8 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   app.post<{ Body: LoginForm }>('/v1/d/login', { schema: loginForm }, async (request) => {
     const { account, pass } = request.body;
     const row = accountByName.get(account) as { doctor_id: number; password_hash: string } | undefined;
-    const isRight = await verifyAccountPassword(pass, row?.password_hash);
+    // an unknown account costs the same check as a wrong password, so accounts cannot be probed by time
+    const isRight = await verifyPassword(pass, row?.password_hash ?? (await unknownAccountHash()));
     if (!row || !isRight) throw new ApiError('账号或密码错误');
     return ok(app.issueDoctorToken(row.doctor_id));
   });
