@@ -9,5 +9,9 @@ export const SEARCH_KEY = 'SEARCH_KEY';
 export const NOT_FIRST_USE = 'NOT_FIRST_USE';
 /** When the informed consent was accepted. */
 export const USER_AGREEMENT = 'USER_AGREEMENT';
+/** Care mode (关怀模式) is on: larger text and targets, stronger contrast. */
+export const CARE_MODE = 'CARE_MODE';
+/** Set once the home tab has offered care mode to a patient who enlarged the system font. */
+export const CARE_MODE_OFFERED = 'CARE_MODE_OFFERED';
 /** The permissions whose reason the user has agreed to, and the notices' reason if declined. */
 export const PERMISSION_REASONS = 'PERMISSION_REASONS';
