@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { DEMO_MOBILE, ensureUser } from './accounts';
+import { routeScreen, settled, stillScreen, type TestServer, waitForRoute } from './env';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -68,4 +70,60 @@ export async function agreePermissionReason(page: Page, names: string): Promise<
   await dialog.getByRole('button', { name: '好的' }).click();
   await dialog.waitFor({ state: 'hidden' });
   return text;
+}
+
+export interface ScreenRow {
+  name: string;
+  /** the address after `#/` */
+  address: string;
+  /** a selector (or `text=`) of what shows once the screen has its data */
+  ready: string;
+  /** the screen is looked at logged out */
+  loggedOut?: boolean;
+}
+
+/** The screens the engine looks at, logged out first, with real data behind them (`seedScreens`). */
+export const SCREENS: ScreenRow[] = [
+  { name: 'login', address: 'pages/login/login', ready: 'text=欢迎来到澄朴医疗平台', loggedOut: true },
+  { name: 'registration', address: 'pages/login/register', ready: 'text=确认注册', loggedOut: true },
+  { name: 'password reset', address: 'pages/login/set-password', ready: '[placeholder="请输入验证码"]', loggedOut: true },
+  { name: 'home', address: 'pages/index/index', ready: '.article-banner' },
+  { name: 'online hospital', address: 'pages/index/online', ready: '.online__department' },
+  { name: 'doctor list', address: 'pages/doctor/list', ready: 'text=立即咨询' },
+  { name: 'doctor profile', address: 'pages/doctor/doctor?id=1', ready: 'text=在线问诊' },
+  { name: 'consultation', address: 'pages/doctor/chat-view?userID=d_1', ready: '[placeholder="输入想说的话"]' },
+  { name: 'record folder', address: 'pages/doctor/case', ready: 'text=我的病历' },
+  { name: 'cart', address: 'pages/mall/cart', ready: 'text=去结算' },
+  { name: 'orders', address: 'pages/mall/order', ready: 'text=待付款' },
+  { name: 'mine', address: 'pages/index/mine', ready: 'text=药品订单' },
+  { name: 'personal information', address: 'pages/mine/info', ready: 'text=服务协议' },
+  { name: 'address book', address: 'pages/mine/address', ready: 'text=设为默认地址' },
+  { name: 'address editor', address: 'pages/mine/edit-address?address={}', ready: '[placeholder="点我选择地址"]' },
+  { name: 'order creation', address: 'pages/mall/create-order', ready: '.address-header__path' },
+  { name: 'medicine', address: 'pages/mall/product?id=1', ready: 'text=加入购物车' },
+  { name: 'patient cards', address: 'pages/card/list', ready: '.card-list__row' },
+  { name: 'new patient card', address: 'pages/card/create', ready: '[placeholder="请输入就诊人姓名"]' },
+  { name: 'conversations', address: 'pages/doctor/chat-list', ready: 'text=当前对话' },
+  { name: 'articles', address: 'pages/article/list', ready: '.article-banner' },
+];
+
+/** Opens a screen of the table afresh (a full load) and waits until it has its data and stands still. */
+export async function openScreen(page: Page, row: ScreenRow): Promise<void> {
+  const route = row.address.split('?')[0]!;
+  await page.goto('about:blank');
+  await page.goto(`/#/${row.address}`);
+  await waitForRoute(page, route);
+  await routeScreen(page, route).last().locator(row.ready).first().waitFor({ timeout: 10_000 });
+  await settled(page);
+  await stillScreen(page);
+}
+
+/** What the table's screens show beyond the seed: a cart row and a default address of the demo patient. */
+export function seedScreens(server: TestServer): void {
+  const userId = ensureUser(server, DEMO_MOBILE);
+  const db = server.app.db;
+  const medicine = db.prepare('SELECT id FROM medicines LIMIT 1').pluck().get() as number;
+  db.prepare('INSERT INTO cart_items (user_id, medicine_id, goods_number, created_at) VALUES (?, ?, ?, ?)').run(userId, medicine, 1, 1);
+  db.prepare('INSERT INTO addresses (user_id, user_name, mobile, province, city, area, address, full_path, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 1)')
+    .run(userId, '林晓禾', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 90 号', '浙江省杭州市西湖区文三路 90 号');
 }
