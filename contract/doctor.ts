@@ -15,6 +15,10 @@ export interface FormularyEntry {
 /** One consultation as its doctor sees it: the record, its prescription (or null) and its inspections. */
 export interface DoctorRecordInfo {
   record: ConsultationRecord;
+  /** the patient and where the consultation stands, as the queue shows them */
+  patient: DoctorQueueEntry['patient'];
+  state: QueueState;
+  ended_at: number | null;
   prescription: { id: number; amount: number; PayStatus: boolean; Goods: PrescribedItem[] } | null;
   inspections: InspectionRecord[];
 }

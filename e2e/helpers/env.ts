@@ -20,7 +20,8 @@ export interface TestServer {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-e2e-'));
   const clientDir = process.env.E2E_CLIENT_DIR;
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...overrides });
+  const consoleDir = process.env.E2E_CONSOLE_DIR;
+  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...(consoleDir ? { consoleDir } : {}), ...overrides });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -102,6 +102,8 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   const inspectionOfDoctor = db.prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE id = ? AND doctor_id = ?`);
   const setReport = db.prepare('UPDATE inspections SET report_file = ?, report_mime = ?, reported_at = ? WHERE id = ?');
 
+  const queue = createQueue(db);
+
   /** A consultation this doctor holds; another doctor's record is answered as an unknown one. */
   const ownRecord = (request: FastifyRequest, id: number): RecordRow => {
     const row = recordOfDoctor.get(id, doctorOf(request).id) as RecordRow | undefined;
@@ -113,7 +115,6 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     ok((formulary.all() as FormularyRow[]).map((m) => ({ id: m.id, code: m.code, m_name: m.m_name, spec: m.spec, price: yuan(m.price_fen), usage: m.usage, instructions: absoluteUrl(request, m.instructions) }))),
   );
 
-  const queue = createQueue(db);
   const endRecord = db.prepare('UPDATE consultation_records SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
 
   app.get('/v1/d/queue', async (request) => ok(queue.of(doctorOf(request).id)));
@@ -139,9 +140,13 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Querystring: RecordQuery }>('/v1/d/record/info', { schema: recordQuery }, async (request) => {
     const record = ownRecord(request, request.query.id);
+    const { patient, state, ended_at } = queue.entry(record.id, record.doctor_id)!;
     const prescription = prescriptionOfRecord.get(record.id) as { id: number; amount_fen: number; paid_at: number | null } | undefined;
     return ok({
       record: consultationOf(record),
+      patient,
+      state,
+      ended_at,
       prescription: prescription
         ? { id: prescription.id, amount: yuan(prescription.amount_fen), PayStatus: prescription.paid_at !== null, Goods: itemsOf(db, prescription.id).map((item) => prescribedItemOf(request, item)) }
         : null,

@@ -58,49 +58,59 @@ function genderOf(idCard: string | null): '男' | '女' | '' {
 export interface Queue {
   /** The doctor's consultations: waiting ones first (longest waiting first), then ongoing ones (newest first), then recently ended ones. */
   of(doctorId: number, now?: number): DoctorQueueEntry[];
+  /** Consultation `recordId` as the queue of doctor `doctorId` shows it; undefined when it is not theirs. */
+  entry(recordId: number, doctorId: number, now?: number): DoctorQueueEntry | undefined;
   /** The doctor's waiting consultations started before consultation `recordId`, or null when it does not wait. */
   ahead(recordId: number): { ahead: number; doctorId: number } | null;
 }
 
 export function createQueue(db: Db): Queue {
-  const rows = db.prepare(`
+  const SELECT = `
     SELECT r.id, r.user_id, r.doctor_id, r.created_at, r.dept, r.p_name, r.d_name, r.diagnosis, r.prescription_id, r.ended_at,
       ${ANSWERED} AS answered, c.id_card, c.relation_ship, ic.unread_count AS unread,
       r.id = (SELECT MAX(o.id) FROM consultation_records o WHERE o.doctor_id = r.doctor_id AND o.user_id = r.user_id) AS newest_of_patient
     FROM consultation_records r
     LEFT JOIN patient_cards c ON c.id = r.p_card_id
-    LEFT JOIN im_conversations ic ON ic.owner = 'd_' || r.doctor_id AND ic.peer = 'u_' || r.user_id
+    LEFT JOIN im_conversations ic ON ic.owner = 'd_' || r.doctor_id AND ic.peer = 'u_' || r.user_id`;
+  const rows = db.prepare(`${SELECT}
     WHERE r.doctor_id = ? AND (r.ended_at IS NULL OR r.id IN (
       SELECT e.id FROM consultation_records e WHERE e.doctor_id = r.doctor_id AND e.ended_at IS NOT NULL ORDER BY e.ended_at DESC LIMIT ${ENDED_SHOWN}))
     ORDER BY r.id DESC LIMIT 300`);
+  const one = db.prepare(`${SELECT} WHERE r.id = ? AND r.doctor_id = ?`);
   const waitingOne = db.prepare(`SELECT r.id, r.doctor_id FROM consultation_records r WHERE r.id = ? AND ${IS_WAITING}`);
   const waitingBefore = db.prepare(`SELECT COUNT(*) FROM consultation_records r WHERE r.doctor_id = ? AND r.id < ? AND ${IS_WAITING}`).pluck();
 
   const stateOf = (row: QueueRow): QueueState => (row.ended_at !== null ? 'ended' : row.answered ? 'ongoing' : 'waiting');
   const rank: Record<QueueState, number> = { waiting: 0, ongoing: 1, ended: 2 };
 
+  const entryOf = (row: QueueRow, now: number): DoctorQueueEntry => ({
+    record: consultationOf(row),
+    state: stateOf(row),
+    patient: {
+      userID: `u_${row.user_id}`,
+      name: row.p_name,
+      relation: RELATION_SHIPS[row.relation_ship ?? -1] ?? '',
+      age: ageOf(row.id_card, now),
+      gender: genderOf(row.id_card),
+    },
+    waiting_since: row.created_at,
+    // the conversation's unread messages belong to the patient's newest consultation
+    unread: row.newest_of_patient ? (row.unread ?? 0) : 0,
+    ended_at: row.ended_at,
+  });
+
   return {
     of(doctorId, now = Date.now()) {
-      const entries = (rows.all(doctorId) as QueueRow[]).map((row): DoctorQueueEntry => ({
-        record: consultationOf(row),
-        state: stateOf(row),
-        patient: {
-          userID: `u_${row.user_id}`,
-          name: row.p_name,
-          relation: RELATION_SHIPS[row.relation_ship ?? -1] ?? '',
-          age: ageOf(row.id_card, now),
-          gender: genderOf(row.id_card),
-        },
-        waiting_since: row.created_at,
-        // the conversation's unread messages belong to the patient's newest consultation
-        unread: row.newest_of_patient ? (row.unread ?? 0) : 0,
-        ended_at: row.ended_at,
-      }));
+      const entries = (rows.all(doctorId) as QueueRow[]).map((row) => entryOf(row, now));
       return entries.sort(
         (a, b) =>
           rank[a.state] - rank[b.state] ||
           (a.state === 'waiting' ? a.record.id - b.record.id : a.state === 'ended' ? (b.ended_at ?? 0) - (a.ended_at ?? 0) : b.record.id - a.record.id),
       );
+    },
+    entry(recordId, doctorId, now = Date.now()) {
+      const row = one.get(recordId, doctorId) as QueueRow | undefined;
+      return row ? entryOf(row, now) : undefined;
     },
     ahead(recordId) {
       const row = waitingOne.get(recordId) as { id: number; doctor_id: number } | undefined;
