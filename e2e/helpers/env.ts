@@ -74,11 +74,16 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  watchPolicyViolations(context);
+  return context;
+}
+
+/** Collects the policy refusals of every page of `context` for `takePolicyViolations()`. */
+export function watchPolicyViolations(context: BrowserContext): void {
   // Chromium reports every refusal of the page's policy on the console of the page or frame refused
   context.on('console', (msg) => {
     if (/Content Security Policy/.test(msg.text())) policyViolations.push(`${msg.location().url}: ${msg.text()}`);
   });
-  return context;
 }
 
 /** Saves a screenshot under e2e/screenshots/<name>.png for a person to look at. */

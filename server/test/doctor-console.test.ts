@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DoctorQueueEntry } from '../../contract/doctor';
 import { verifyUserSig } from '../src/im/signature';
@@ -45,6 +47,25 @@ function message(app: FastifyInstance, sender: string, receiver: string, text: s
 /** Moves a consultation's start `ms` into the past. */
 const startedAgo = (app: FastifyInstance, recordId: number, ms: number) =>
   app.db.prepare('UPDATE consultation_records SET created_at = created_at - ? WHERE id = ?').run(ms, recordId);
+
+describe('the console at /doctor/', () => {
+  it('serves its own page and files under the policy and headers of the app', async () => {
+    const consoleDir = mkdtempSync(join(tmpdir(), 'hll-console-'));
+    mkdirSync(join(consoleDir, 'assets'));
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>禾岚鹿医生工作台</title><script type="module" src="/doctor/assets/index-abc.js"></script>');
+    writeFileSync(join(consoleDir, 'assets', 'index-abc.js'), 'console.log(1)');
+    const app = await build({ consoleDir });
+    for (const url of ['/doctor/', '/doctor']) {
+      const page = await app.inject({ method: 'GET', url });
+      expect([page.statusCode, page.body]).toEqual([200, expect.stringContaining('禾岚鹿医生工作台')]);
+      expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+    const script = await app.inject({ method: 'GET', url: '/doctor/assets/index-abc.js' });
+    expect([script.statusCode, script.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    expect((await app.inject({ method: 'GET', url: '/doctor/nothing.js' })).statusCode).toBe(404);
+  });
+});
 
 describe('doctor login by mobile', () => {
   it.each([
