@@ -4,14 +4,12 @@
 // picture, which the patient's report screen shows; and ends the consultation.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
 import { consoleLogin, desktopContext, snapBothSizes } from './helpers/console';
-import { answerModal, closeJourney, type Journey, openJourney, routeScreen, toastText, waitForRoute } from './helpers/env';
+import { answerModal, closeJourney, type Journey, openJourney, routeScreen } from './helpers/env';
 
-const PICTURE = fileURLToPath(new URL('../server/src/seed/assets/report-blood-routine.png', import.meta.url));
 
 let journey: Journey;
 /** the patient's phone */
@@ -20,16 +18,10 @@ let doctorContext: BrowserContext;
 /** the doctor's console */
 let desk: Page;
 let doctorName: string;
-let recordId: number;
 
 const screen = (route: string) => routeScreen(page, route).last();
 const chatView = () => screen('pages/doctor/chat-view');
 const queueCard = (state: string) => desk.locator(`.queue__section[data-state="${state}"] .queue-card`);
-
-async function sendAsPatient(text: string): Promise<void> {
-  await chatView().getByPlaceholder('输入想说的话').fill(text);
-  await chatView().getByRole('button', { name: '发送', exact: true }).click();
-}
 
 beforeAll(async () => {
   journey = await openJourney();
@@ -81,7 +73,6 @@ describe('the doctor console', () => {
 
     const waiting = queueCard('waiting').filter({ hasText: '林晓禾' });
     await waiting.waitFor();
-    recordId = Number(await waiting.getAttribute('data-record'));
     expect(await waiting.innerText()).toMatch(/本人[\s\S]*女 · \d+岁/);
     expect(await waiting.innerText()).toContain('已等待');
     expect(await desk.locator('.console').innerText()).not.toContain('330106');
