@@ -31,7 +31,7 @@ import type {
   UserRecord,
   VersionRecord,
 } from './records';
-import type { DoctorQueueEntry, DoctorRecordInfo, FormularyEntry, PrescribeBody } from './doctor';
+import type { DoctorQueueEntry, DoctorRecordInfo, FormularyEntry, PharmacistRecord, PharmacyOrder, PharmacyView, PrescribeBody } from './doctor';
 
 export type HttpMethod = 'GET' | 'POST';
 /** How the request fields travel: query string, URL-encoded body, JSON body or multipart upload. */
@@ -111,6 +111,13 @@ export interface EndpointTypes {
   request_doctorQueue: { req: Record<string, never>; data: DoctorQueueEntry[] };
   request_doctorUserSig: { req: Record<string, never>; data: string };
   request_doctorEndRecord: { req: { record_id: Id }; data: string };
+  // ours: the pharmacy over the doctor API, for the pharmacists' tokens only
+  request_pharmacyLogin: { req: { account: string; pass: string }; data: string };
+  request_pharmacyLogout: { req: Record<string, never>; data: string };
+  request_pharmacyAccount: { req: Record<string, never>; data: PharmacistRecord };
+  request_pharmacyOrders: { req: { view: PharmacyView }; data: PharmacyOrder[] };
+  request_pharmacyReview: { req: { order_id: Id; pass: 0 | 1; reason?: string }; data: string };
+  request_pharmacyShip: { req: { order_id: Id; tracking_no: string }; data: string };
   request_patientList: { req: Partial<Paging>; data: PatientCard[] };
   request_patientCardAdd: {
     req: { relation_ship: number | string; p_name: string; id_card: string; mobile: string; p_card: string };
@@ -202,6 +209,13 @@ export const ENDPOINTS = {
   request_doctorQueue: row('GET', '/v1/d/queue', 'query'),
   request_doctorUserSig: row('GET', '/v1/d/im/userSig', 'query'),
   request_doctorEndRecord: row('POST', '/v1/d/record/end', 'form'),
+  // ours: the pharmacy
+  request_pharmacyLogin: row('POST', '/v1/d/pharmacy/login', 'form'),
+  request_pharmacyLogout: row('POST', '/v1/d/pharmacy/logout', 'form'),
+  request_pharmacyAccount: row('GET', '/v1/d/pharmacy/info', 'query'),
+  request_pharmacyOrders: row('GET', '/v1/d/pharmacy/orders', 'query'),
+  request_pharmacyReview: row('POST', '/v1/d/pharmacy/review', 'form'),
+  request_pharmacyShip: row('POST', '/v1/d/pharmacy/ship', 'form'),
   request_patientList: row('GET', '/v1/u/patient_card/list', 'query'),
   request_patientCardAdd: row('POST', '/v1/u/patient_card/add', 'form'),
   request_medHeaderData: row('GET', '/v1/p/medicine/headerData', 'query'),
