@@ -9,6 +9,7 @@ import { addNotice } from '../../lib/notices';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { createPublicUploads, readPictureUpload } from '../../lib/uploads';
 import { signUserSig } from '../../im/signature';
+import { createImStore } from '../../im/store';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
 import { fenOf } from '../../plugins/payments';
@@ -135,7 +136,11 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   });
 
   // the console's relay login: a signature for the doctor's own IM id only
-  app.get('/v1/d/im/userSig', async (request) => ok(signUserSig(app.config.imSecret, app.config.sdkAppId, doctorOf(request).im_username)));
+  const imStore = createImStore(db);
+  app.get('/v1/d/im/userSig', async (request) => {
+    const userID = doctorOf(request).im_username;
+    return ok(signUserSig(app.config.imSecret, app.config.sdkAppId, userID, undefined, imStore.identity(userID)?.epoch ?? 0));
+  });
 
   app.get('/v1/d/record/list', async (request) => ok((recordsOfDoctor.all(doctorOf(request).id) as RecordRow[]).map(consultationOf)));
 
