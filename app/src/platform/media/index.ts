@@ -3,31 +3,13 @@
 import type { AudioPlayer, Choice, ChosenImage, MediaApi } from '../types';
 import { explainPermissions } from '../permissions';
 import { ui } from '../ui';
+import { chooseImage as chooseFromInput } from './choose';
 
+/** The picture choice of the app: our reason for the album (or the camera) first, once per phone. */
 async function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
   const isCameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
   if (!(await explainPermissions([isCameraOnly ? 'camera' : 'album']))) return { cancel: true };
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = (options.count ?? 1) > 1;
-    if (isCameraOnly) input.capture = 'environment';
-    input.style.display = 'none';
-    input.addEventListener('cancel', () => {
-      input.remove();
-      resolve({ cancel: true });
-    });
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, options.count ?? 9);
-      input.remove();
-      // a choice of files none of which is a picture counts as no choice
-      if (!files.length) return resolve({ cancel: true });
-      resolve({ cancel: false, images: files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })) });
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+  return chooseFromInput(options);
 }
 
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' };
