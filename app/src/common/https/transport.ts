@@ -18,6 +18,8 @@ export interface Refusal {
   cancel?: true;
   /** whatever `data` came with the refusal, unchecked: only for the few reads that ignore the code */
   data?: unknown;
+  /** no answer came at all (offline, time-out, host unreachable): worth offering the user a retry */
+  unreachable?: true;
 }
 
 /** What every call resolves to: `ok` exactly when the server answered `code` 0. */
@@ -110,14 +112,20 @@ export async function request<T = unknown>(
 
   const header: Record<string, string> = { 'Content-Type': contentType };
   if (tokenCache) header.Authorization = tokenCache;
-  const showsLoading = !options.noLoading;
-  if (showsLoading) {
-    loadingCalls += 1;
-    platform.ui.showLoading();
-  }
-  // one indicator for every call on its way: the first answer of two must not hide it from the other
+  // The indicator is for a call still running after LOADING_DELAY_MS: a fast answer never flashes a
+  // spinner. One indicator for every call on its way: the first answer of two must not hide it from
+  // the other.
+  let isCounted = false;
+  const timer = options.noLoading
+    ? undefined
+    : setTimeout(() => {
+        isCounted = true;
+        loadingCalls += 1;
+        platform.ui.showLoading();
+      }, LOADING_DELAY_MS);
   const answered = () => {
-    if (showsLoading && --loadingCalls === 0) platform.ui.hideLoading();
+    clearTimeout(timer);
+    if (isCounted && --loadingCalls === 0) platform.ui.hideLoading();
   };
   try {
     const response = await platform.http.request({ url, method, header, data: { ...options.data }, timeout: NETWORK_TIMEOUT });
@@ -126,11 +134,14 @@ export async function request<T = unknown>(
   } catch (error) {
     answered();
     console.debug(`---api---:${url};---err---:${String(error)}`);
-    return { ...NO_ANSWER };
+    return { ...NO_ANSWER, unreachable: true };
   }
 }
 
-/** Calls on their way that show the loading indicator. */
+/** How long a call runs before the loading indicator shows. */
+export const LOADING_DELAY_MS = 300;
+
+/** Calls on their way, past LOADING_DELAY_MS, that show the loading indicator. */
 let loadingCalls = 0;
 
 /**
@@ -164,6 +175,6 @@ export async function request_uploadImg(options: RequestOptions<object> = {}): P
     return resultOf<string>(response.body);
   } catch (error) {
     console.debug(`---api---:${url};---err---:${String(error)}`);
-    return { ...NO_ANSWER };
+    return { ...NO_ANSWER, unreachable: true };
   }
 }
