@@ -216,7 +216,7 @@ describe('registration', () => {
     await field(page, '请填写您收到的验证码').fill('123456');
     await field(page, '请填写您的登录密码').fill('abcdef1');
     await field(page, '请确认登录密码').fill('abcdef1');
-    await field(page, '请填写您的身份证号').fill('110101199001011234');
+    await field(page, '请填写您的身份证号').fill('110101199001011237');
     await top(page).getByRole('button', { name: '确认注册' }).click();
     expect(await answerModal(page, false)).toBe('手机号已经注册，是否前往登录？');
     await context.close();

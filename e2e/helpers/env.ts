@@ -20,7 +20,9 @@ export interface TestServer {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-e2e-'));
   const clientDir = process.env.E2E_CLIENT_DIR;
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...overrides });
+  // every journey logs in from this one address: its limits are far above what a journey does
+  const limits = { loginsPerAddress: 10_000, smsPerAddress: 10_000 };
+  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...limits, ...(clientDir ? { clientDir } : {}), ...overrides });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -29,3 +29,17 @@ export async function readPictureUpload(request: FastifyRequest, missing: string
   }
   return { bytes: bytes ?? Buffer.alloc(0), fields };
 }
+
+/**
+ * The stored file name of an address of one of this server's uploads (`…/uploads/<32 hex>.<ext>`,
+ * whatever host it names), or undefined for any other address.
+ */
+export function uploadNameOf(url: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(url, 'http://local').pathname;
+  } catch {
+    return undefined;
+  }
+  return /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path)?.[1];
+}
