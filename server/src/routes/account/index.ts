@@ -1,16 +1,12 @@
 // The account side of the platform: login by password or SMS code, registration, password reset, the
 // user record, the newest Android package and image uploads.
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { UserRecord, VersionRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
-import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { chinaDayStart, GUESS_WINDOW_MS, GUESSES_ALLOWED, guessThrottle } from '../../lib/limits';
 import { createSmsService, type SmsPurpose } from '../../lib/sms';
-import { readPictureUpload, uploadNameOf } from '../../lib/uploads';
+import { createPublicUploads, readPictureUpload, uploadNameOf } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
 import {
@@ -49,7 +45,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const db = app.db;
   const sms = createSmsService(app);
   const { logins, sms: smsSends } = app.addressLimits;
-  const uploadsDir = join(app.config.dataDir, 'uploads');
+  const uploads = createPublicUploads(db, app.config.dataDir);
 
   const byMobile = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE mobile = ?');
   const byId = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE id = ?');
@@ -60,7 +56,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
   const setName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?');
   const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
-  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
   const uploadedSince = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND created_at >= ?').pluck();
   const uploadExists = db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
 
@@ -189,14 +184,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const quotaFull = () => new ApiError('今日上传的图片已达上限，请明天再试');
     if (used >= app.config.uploadBytesDaily) throw quotaFull();
     const { bytes } = await readPictureUpload(request, '请选择要上传的图片');
-    if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
-    const kind = detectImage(bytes);
-    if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
     if (used + bytes.length > app.config.uploadBytesDaily) throw quotaFull();
-    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
     // the uploader is kept: a prescription voucher must be the orderer's own picture
-    insertUpload.run(fileName, kind.mime, bytes.length, at, request.user.id);
-    return ok(absoluteUrl(request, `/uploads/${fileName}`));
+    return ok(absoluteUrl(request, await uploads.save(bytes, request.user.id, at)));
   });
 }
