@@ -1,4 +1,4 @@
-// Build plugins of the client, shared with the start-up benchmark so both pages are built the same way.
+// Build plugins and settings of the client, shared with the start-up benchmark and the doctor console so their pages are built the same way.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -401,3 +401,23 @@ export function careStyles(): PostcssPlugin {
     },
   };
 }
+
+/** The browsers both clients (the app and the doctor console) are built for: older Android web views too. */
+export const CLIENT_TARGETS = ['chrome87', 'safari14'];
+
+/** The API server's paths (on 8080) that a client's development server forwards to it. */
+export const DEV_API_PROXY = {
+  '/v1': 'http://localhost:8080',
+  '/uploads': 'http://localhost:8080',
+  '/site': 'http://localhost:8080',
+  '/media': 'http://localhost:8080',
+  '/sandbox': 'http://localhost:8080',
+  '/reports': 'http://localhost:8080',
+  '/im': { target: 'ws://localhost:8080', ws: true },
+};
+
+/** Unit tests of a client below `root`: happy-dom, Vant's style imports inlined, mocks restored after each test. */
+export function unitTests(root: string) {
+  return { root, environment: 'happy-dom' as const, include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, restoreMocks: true };
+}
+

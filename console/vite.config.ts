@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vitest/config';
-import { vantIconFontFromOwnOrigin, vantPerComponent } from '../app/vite-plugins';
+import { CLIENT_TARGETS, DEV_API_PROXY, unitTests, vantIconFontFromOwnOrigin, vantPerComponent } from '../app/vite-plugins';
 
 // The doctor console: its own page, entry and chunks, served under /doctor/. It shares the app's
 // platform modules (HTTP, IM, RTC) and the contract, never the patient screens or the patient store.
@@ -34,7 +34,7 @@ export default defineConfig({
     },
   },
   build: {
-    target: ['chrome87', 'safari14'],
+    target: CLIENT_TARGETS,
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     // no inline scripts of the bundler's own: the server's CSP allows script-src 'self' only
@@ -43,20 +43,10 @@ export default defineConfig({
   server: {
     port: 5174,
     proxy: {
-      '/v1': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/reports': 'http://localhost:8080',
+      ...DEV_API_PROXY,
       // the app's pictures and icon font, from the app's own dev server
       '/static': 'http://localhost:5173',
-      '/im': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  test: {
-    root: consoleRoot,
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
-    restoreMocks: true,
-  },
+  test: unitTests(consoleRoot),
 });
