@@ -3,7 +3,10 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, Rollup } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import type { Plugin, PluginOption, Rollup } from 'vite';
 import { careInk } from './src/platform/display/ink';
 import { rewriteSize } from './src/platform/display/type-scale';
 
@@ -420,4 +423,16 @@ export const DEV_API_PROXY = {
 export function unitTests(root: string) {
   return { root, environment: 'happy-dom' as const, include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, restoreMocks: true };
 }
+
+/**
+ * Vue with Vant's components imported where a template names them (their types written to `dts`), each
+ * import then pointed at the component's own module: the last plugins of a client's build.
+ */
+export function vueWithVant(dts: string): PluginOption[] {
+  // vantPerComponent after the auto-import, whose imports it rewrites
+  return [vue(), Components({ dts, dirs: [], resolvers: [VantResolver()] }), vantPerComponent()];
+}
+
+/** Vue's flags of both clients: every component (ours and Vant's) is written with setup(), so the options API is left out. */
+export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false' };
 

@@ -1,8 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { careStyles, CLIENT_TARGETS, DEV_API_PROXY, launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, unitTests, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
+import { careStyles, CLIENT_TARGETS, DEV_API_PROXY, launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, unitTests, vantIconFontFromOwnOrigin, VUE_FLAGS, vueWithVant } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -19,21 +16,11 @@ export default defineConfig({
     preloadFirstScreen(),
     launchHintsScript(),
     precompress(),
-    vue(),
-    Components({
-      dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
-      dirs: [],
-      resolvers: [VantResolver()],
-    }),
-    // after the auto-import, whose imports it rewrites
-    vantPerComponent(),
+    ...vueWithVant(fileURLToPath(new URL('./components.d.ts', import.meta.url))),
   ],
   // care mode and the phone's text size, carried into every style sheet (see careStyles)
   css: { postcss: { plugins: [careStyles()] } },
-  define: {
-    // every component (ours and Vant's) is written with setup(): leave Vue's options-API support out
-    __VUE_OPTIONS_API__: 'false',
-  },
+  define: VUE_FLAGS,
   resolve: {
     alias: {
       '~': fileURLToPath(new URL('./src', import.meta.url)),

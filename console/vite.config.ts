@@ -1,9 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vitest/config';
-import { CLIENT_TARGETS, DEV_API_PROXY, unitTests, vantIconFontFromOwnOrigin, vantPerComponent } from '../app/vite-plugins';
+import { CLIENT_TARGETS, DEV_API_PROXY, unitTests, vantIconFontFromOwnOrigin, VUE_FLAGS, vueWithVant } from '../app/vite-plugins';
 
 // The doctor console: its own page, entry and chunks, served under /doctor/. It shares the app's
 // platform modules (HTTP, IM, RTC) and the contract, never the patient screens or the patient store.
@@ -15,17 +12,9 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
     vantIconFontFromOwnOrigin(),
-    vue(),
-    Components({
-      dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
-      dirs: [],
-      resolvers: [VantResolver()],
-    }),
-    vantPerComponent(),
+    ...vueWithVant(fileURLToPath(new URL('./components.d.ts', import.meta.url))),
   ],
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-  },
+  define: VUE_FLAGS,
   resolve: {
     alias: {
       '@console': fileURLToPath(new URL('./src', import.meta.url)),
