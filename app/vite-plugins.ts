@@ -67,25 +67,6 @@ export function vantPerComponent(): Plugin {
   };
 }
 
-/**
- * Vuex decides at run time whether to install its devtools panel (`this._devtools`, set from a store
- * option we never pass), so the panel's code stays in the production bundle although Vue's own devtools
- * flag (`__VUE_PROD_DEVTOOLS__`) is off there. Decide it from that flag alone, as Vue does, so the
- * panel is left out of the build. Should the text ever change, nothing is rewritten and the panel
- * merely stays in.
- */
-export function vuexDevtoolsByBuildFlag(): Plugin {
-  const decision = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/;
-  return {
-    name: 'vuex-devtools-by-build-flag',
-    apply: 'build',
-    transform(code, id) {
-      if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id) || !decision.test(code)) return null;
-      return { code: code.replace(decision, "var useDevtools = (process.env.NODE_ENV !== 'production') || __VUE_PROD_DEVTOOLS__;"), map: null };
-    },
-  };
-}
-
 const LAUNCH_HINTS_SCRIPT = 'src/platform/shell/launch-hints.ts';
 /** Where index.html takes the launch hints: before its style sheets, which a script after them would wait for. */
 const LAUNCH_HINTS_PLACE = '<!--launch-hints-->';
@@ -154,11 +135,13 @@ const isHomeModule = endsWithOneOf(HOME_MODULES);
  * Screens a launch may open directly whose files the launch hints script asks for (the modules named
  * here, with every chunk they import and their styles), and the data block of the page that lists them:
  * the entry screen (every launch without a route opens it) and the home tab, whose first screen has a
- * title bar.
+ * title bar. A launch that opens any other screen (`*`) asks for the table of screen files, which it
+ * needs before it can fetch its screen.
  */
 const LAUNCH_SCREENS: Record<string, string[]> = {
   'pages/guide/guide': GUIDE_MODULES,
   'pages/index/index': HOME_MODULES,
+  '*': ['src/platform/navigator/screen-files.ts'],
 };
 const LAUNCH_FILES_ID = 'hll-launch-files';
 
