@@ -287,6 +287,33 @@ export function startUpChunks(): Plugin {
   };
 }
 
+/** The chunks of the start-up: every function in them runs before the first screen is drawn. */
+export const START_UP_CHUNKS = ['core', 'guide', 'home'];
+
+/**
+ * A browser compiles a script's functions lazily, on the main thread, the first time each is called:
+ * for the start-up's files that is most of their run time on a slow phone. Chromium's compile hint
+ * (a `//# allFunctionsCalledOnLoad` comment at the top of a file) has them compiled as the file
+ * streams in, off the main thread; other browsers read a comment. Written into the files of the chunks
+ * `isStartUp` picks once they are written (the bundler's last steps drop comments), before they are
+ * compressed.
+ */
+export function startUpCompileHints(isStartUp: (chunk: Rollup.OutputChunk) => boolean = (chunk) => START_UP_CHUNKS.includes(chunk.name)): Plugin {
+  return {
+    name: 'start-up-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      if (!options.dir) return;
+      for (const chunk of chunksOf(bundle)) {
+        if (!isStartUp(chunk)) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/;
 
 /** Writes a .br and a .gz beside every compressible file of the build, for the server to send as they are. */

@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { launchHintsScript, startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
+import { launchHintsScript, startUpChunks, startUpCompileHints, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -15,6 +15,7 @@ export default defineConfig({
   plugins: [
     vantIconFontFromOwnOrigin(),
     startUpChunks(),
+    startUpCompileHints(),
     preloadFirstScreen(),
     launchHintsScript(),
     precompress(),

@@ -20,6 +20,8 @@ export const ENTRY_ROUTE = 'pages/guide/guide';
 export const HOME_ROUTE = 'pages/index/index';
 /** The guide's first slide, as the guide names it. */
 export const FIRST_SLIDE = '/static/splash/guide1.png';
+/** The same slide as WebP, which the guide draws where the browser takes it. */
+export const FIRST_SLIDE_WEBP = '/static/splash/guide1.webp';
 /** The id of the page's data block the build writes: route → its files. */
 export const LAUNCH_FILES_ID = 'hll-launch-files';
 /** The data block's entry for a launch that opens a screen it does not list: the table of screen files. */
@@ -94,7 +96,8 @@ function addLink(doc: Document, attributes: Record<string, string>): void {
  * `afterPageFiles` asks for once the page has named its own files.
  */
 export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterPageFiles = (task: () => void) => task()): void {
-  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE }));
+  // a browser that reads `imagesrcset` takes WebP too, and asks for the WebP file the guide draws
+  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE, imagesrcset: FIRST_SLIDE_WEBP }));
   const files = readLaunchFiles(doc);
   const opened = routeOf(hash);
   for (const route of launchRoutes(hash, storage)) {
