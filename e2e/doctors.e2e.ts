@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, nextFrames, openJourney, routeScreen, scrollSettled, snap, stillScreen, type TestServer } from './helpers/env';
+import { closeJourney, nextFrames, openJourney, routeScreen, scrollSettled, snap, stillScreen, takePolicyViolations, type TestServer } from './helpers/env';
 
 let server: TestServer;
 let browser: Browser;
@@ -371,6 +371,18 @@ describe('web pages', () => {
     await frame.locator('body').filter({ hasText: /\S/ }).waitFor();
     await stillScreen(page);
     await snap(page, 'doctors-service');
+  });
+
+  it('keeps a page of the app’s own origin in the web view away from the app, and no other site frames the app', async () => {
+    const view = screen('pages/doctor/webview');
+    await expect(view.locator('iframe').getAttribute('sandbox')).resolves.not.toContain('allow-same-origin');
+    const framed = page.frames().find((frame) => frame.url().endsWith('/site/service'))!;
+    await expect(framed.evaluate(() => { try { return window.parent.localStorage.length; } catch { return 'walled off'; } })).resolves.toBe('walled off');
+
+    const stranger = await context.newPage();
+    await stranger.setContent(`<iframe src="${server.url}/"></iframe>`);
+    await expect.poll(() => takePolicyViolations().join()).toContain("frame-ancestors 'none'");
+    await stranger.close();
   });
 
   it('raised no page errors on the way', () => {

@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     root: new URL('.', import.meta.url).pathname,
     include: ['**/*.e2e.ts'],
+    setupFiles: ['./setup.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

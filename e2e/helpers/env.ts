@@ -54,9 +54,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
+/** CSP violations reported by any page or frame of a phone context since the last `takePolicyViolations()`. */
+const policyViolations: string[] = [];
+
+/** Hands over (and forgets) the violations collected so far; `e2e/setup.ts` fails the journey that had any. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
 /** A phone-sized context: 375×812, touch, Chinese locale, a fixed time zone. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL,
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -65,6 +73,11 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // Chromium reports every refusal of the page's policy on the console of the page or frame refused
+  context.on('console', (msg) => {
+    if (/Content Security Policy/.test(msg.text())) policyViolations.push(`${msg.location().url}: ${msg.text()}`);
+  });
+  return context;
 }
 
 /** Saves a screenshot under e2e/screenshots/<name>.png for a person to look at. */

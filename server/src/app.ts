@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { MAX_UPLOAD_BYTES, SERVER_ROOT, type ServerConfig } from './config';
@@ -12,6 +11,7 @@ import { ApiError, fail } from './lib/envelope';
 import { formatValidationError, registerSharedSchemas, schemaKeywords } from './lib/schemas';
 import auth from './plugins/auth';
 import doctorAuth from './plugins/doctor-auth';
+import headers from './plugins/headers';
 import payments from './plugins/payments';
 import { AREAS } from './routes';
 import { seedAll } from './seed';
@@ -21,19 +21,6 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
   }
-}
-
-export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
-
-/**
- * The policy with the page's own inline scripts allowed by their hashes, and only those: the client's
- * page carries one (the launch hints, which must run as the page is read). Data blocks
- * (`type="application/json"`) are never run, so they need none.
- */
-export function contentSecurityPolicy(page: string | undefined): string {
-  const hashes = [...(page ?? '').matchAll(/<script(?![^>]*\bsrc=)(?![^>]*\btype="application\/json")[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`);
-  return hashes.length ? CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : CONTENT_SECURITY_POLICY;
 }
 
 /**
@@ -69,12 +56,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   // every answer carries the policy the client is built to run under
   const pageFile = join(config.clientDir, 'index.html');
-  const policy = contentSecurityPolicy(existsSync(pageFile) ? readFileSync(pageFile, 'utf8') : undefined);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
+  await app.register(headers, { page: existsSync(pageFile) ? readFileSync(pageFile, 'utf8') : undefined, connect: config.clientOrigins });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ApiError) return reply.status(error.httpStatus).send(fail(error.message, error.code));

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originOf } from './lib/urls';
 
 export interface ServerConfig {
   port: number;
@@ -17,6 +18,10 @@ export interface ServerConfig {
   sdkAppId: number;
   /** extra origins allowed to open the IM relay besides the server's own */
   allowedOrigins: string[];
+  /** the origins the app is served at (`PUBLIC_ORIGINS`): browsers open the relay only from these (or from a loopback or IP address of this server) */
+  publicOrigins: string[];
+  /** servers other than this one the client is built to call (the origins of `VITE_HOST`, `VITE_IM_URL`): the page's policy allows them */
+  clientOrigins: string[];
   /** pino level; tests pass 'silent' */
   logLevel: string;
   /** seed demo data into an empty database */
@@ -43,6 +48,10 @@ export function loadOrCreateSecret(dataDir: string, name: string): string {
   return secret;
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? join(REPO_ROOT, 'data'));
   mkdirSync(dataDir, { recursive: true });
@@ -53,7 +62,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imSecret: env.IM_SECRET ?? loadOrCreateSecret(dataDir, 'im-secret'),
     paySecret: env.PAY_SECRET ?? loadOrCreateSecret(dataDir, 'pay-secret'),
     sdkAppId: Number(env.VITE_SDK_APP_ID ?? 1400000001),
-    allowedOrigins: (env.IM_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    allowedOrigins: list(env.IM_ALLOWED_ORIGINS),
+    publicOrigins: list(env.PUBLIC_ORIGINS).map((o) => originOf(o) ?? o),
+    clientOrigins: [env.VITE_HOST, env.VITE_IM_URL].map(originOf).filter((o): o is string => o !== undefined),
     logLevel: env.LOG_LEVEL ?? 'info',
     seed: env.SEED !== '0',
     autoShipSeconds: Math.max(0, Number(env.MALL_AUTO_SHIP_SECONDS ?? 60) || 0),

@@ -3,8 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../src/app';
 import { build, envelope } from './helpers';
 
 describe('server skeleton', () => {
@@ -26,13 +24,6 @@ describe('server skeleton', () => {
       const res = await app.inject({ method: 'POST', url: '/v1/u/user/info', headers: authorization === undefined ? {} : { authorization } });
       expect(envelope(res)).toEqual({ code: 401, err: '请先登录' });
     }
-  });
-
-  it('sends the content security policy and nosniff on every answer', async () => {
-    const app = await build();
-    const res = await app.inject({ url: '/v1/p/nothing' });
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('turns an error thrown by a route into its own failure envelope, not a server error', async () => {
@@ -61,18 +52,5 @@ describe('server skeleton', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     const plain = await app.inject({ url: '/assets/index-abc123.js' });
     expect(plain.body).toBe(script);
-  });
-
-  it('lets exactly the page’s own inline script run, by its hash, and no data block or file script', async () => {
-    const inline = '(()=>{document.title="x"})();';
-    const page = `<script type="module" src="./assets/core.js"></script><script type="application/json" id="d">{"a":1}</script><script>${inline}</script>`;
-    const hash = createHash('sha256').update(inline).digest('base64');
-    expect(contentSecurityPolicy(page)).toBe(`script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'none'`);
-    expect(contentSecurityPolicy('<script src="./a.js"></script>')).toBe(CONTENT_SECURITY_POLICY);
-
-    const clientDir = mkdtempSync(join(tmpdir(), 'hll-client-'));
-    writeFileSync(join(clientDir, 'index.html'), page);
-    const app = await build({ clientDir });
-    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toBe(contentSecurityPolicy(page));
   });
 });

@@ -14,3 +14,20 @@ export function webAddress(value: unknown): string {
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
 }
+
+/**
+ * What a page in the web view may do: run its scripts, send its forms and open its links in a window
+ * of their own, but never navigate the app away. A page of another site also keeps its own origin
+ * (its log-in, its storage), which cannot reach the app's. A page of the app's own origin gets an
+ * opaque one instead: with both it could lift the sandbox and read the app's storage.
+ */
+export function webViewSandbox(address: string, appOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+  let origin = '';
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return base;
+  }
+  return origin === appOrigin ? base : `${base} allow-same-origin`;
+}

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createRelay, peerOfConversationID } from '../../im/relay';
 import { signUserSig } from '../../im/signature';
@@ -27,12 +28,18 @@ function peerOf(conversationID: string): string {
   return peer;
 }
 
-/** Browsers must open the relay from the app's own origin (or one configured); other clients send none. */
+/**
+ * Browsers must open the relay from a page of the app: one of its public origins (or one configured
+ * besides), or this server reached by a loopback name or an IP address. A page of any other name is
+ * refused even when its host is the one asked: that is a DNS-rebinding page, whose name an attacker's
+ * DNS pointed at this server. Clients that are no browser send no Origin.
+ */
 export function isAllowedOrigin(origin: string | undefined, host: string | undefined, allowed: string[]): boolean {
   if (origin === undefined) return true;
   if (allowed.includes(origin)) return true;
   try {
-    return host !== undefined && new URL(origin).host === host;
+    const url = new URL(origin);
+    return host !== undefined && url.host === host && (url.hostname === 'localhost' || isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0);
   } catch {
     return false;
   }
@@ -50,7 +57,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
     {
       websocket: true,
       preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!isAllowedOrigin(request.headers.origin, request.headers.host, app.config.allowedOrigins)) {
+        if (!isAllowedOrigin(request.headers.origin, request.headers.host, [...app.config.publicOrigins, ...app.config.allowedOrigins])) {
           return reply.code(403).send('origin not allowed');
         }
       },
