@@ -30,3 +30,34 @@ export interface PrescribeBody {
  * calls (which send fields, not files), so it is no row of the table.
  */
 export const DOCTOR_REPORT_UPLOAD = '/v1/d/inspection/report';
+
+/** The pharmacy's lists: vouchers awaiting review, paid orders awaiting shipment, the latest shipments. */
+export type PharmacyView = 'review' | 'ship' | 'shipped';
+
+/** The signed-in pharmacist. */
+export interface PharmacistRecord {
+  id: number;
+  account: string;
+  name: string;
+}
+
+/** A medicine order as the pharmacy sees it: recipient, goods, vouchers and where it stands. */
+export interface PharmacyOrder {
+  id: number;
+  order_no: string;
+  status: number;
+  create_time: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  user_name: string;
+  user_mobile: string;
+  address: string;
+  total_price: number;
+  is_check: number;
+  check_status: number;
+  /** '' until shipped */
+  tracking_no: string;
+  /** the prescription pictures the patient uploaded */
+  evidence: string[];
+  goods_info: Array<{ m_name: string; spec: string; goods_number: number; is_prescription: number }>;
+}

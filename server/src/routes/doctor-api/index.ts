@@ -42,8 +42,9 @@ interface FormularyRow {
   usage: string;
 }
 
-/** The doctor of a /v1/d/ request; the auth hook has refused every request without one. */
+/** The doctor of a /v1/d/ request; the auth hook has refused every request without a token, a pharmacist's is refused here. */
 export function doctorOf(request: FastifyRequest): { id: number; im_username: string } {
+  if (request.pharmacist) throw new ApiError('药房账号无权使用医生功能', 403);
   if (!request.doctor) throw new ApiError('请先登录', 401);
   return request.doctor;
 }
