@@ -180,6 +180,10 @@ export interface OrderDetail {
   evidence?: string[];
   is_check: number;
   check_status: number;
+  /** ours: the pharmacist's words when the review refused the vouchers */
+  check_reason?: string;
+  /** ours: the courier's tracking number once shipped */
+  tracking_no?: string;
 }
 
 export interface OrderSubmitBody {

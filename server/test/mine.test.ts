@@ -161,7 +161,7 @@ describe('notices of other areas', () => {
     moveOrder(app.db, orderId, 'pay');
     shipOrder(app.db, orderId);
     const notices = (await get(app, '/v1/u/notice/list', me.token)).data as Array<{ title: string; content: string }>;
-    expect(notices).toEqual([expect.objectContaining({ title: '订单发货通知', content: expect.stringMatching(/^您的药品订单\S+已发货，请留意查收。$/) })]);
+    expect(notices).toEqual([expect.objectContaining({ title: '订单发货通知', content: expect.stringMatching(/^您的药品订单\d+已发货，快递单号HLL\d{12}，请留意查收。$/) })]);
   });
 });
 

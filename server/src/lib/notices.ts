@@ -4,7 +4,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
-export type NoticeKind = 'payment' | 'booking' | 'prescription' | 'report' | 'shipped';
+export type NoticeKind = 'payment' | 'booking' | 'prescription' | 'report' | 'shipped' | 'review';
 
 export interface NoticeInput {
   kind: NoticeKind;

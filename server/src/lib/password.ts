@@ -39,3 +39,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(saltText, 'base64'), expected.length, options);
   return timingSafeEqual(actual, expected);
 }
+
+// a hash of nothing anyone types, made on first need: checked against when the account does not exist
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * True when `password` matches the account's stored hash; an unknown account (no hash) costs the same
+ * check as a wrong password, so accounts cannot be probed by time.
+ */
+export async function verifyAccountPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const hash = stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+  return (await verifyPassword(password, hash)) && stored !== undefined;
+}

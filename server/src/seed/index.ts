@@ -7,6 +7,7 @@ import { seedDoctors } from './doctors';
 import { seedExams } from './exams';
 import { seedFormulary } from './formulary';
 import { seedMall } from './mall';
+import { seedPharmacists } from './pharmacists';
 import { seedPrescriptions } from './prescriptions';
 
 // the account seeder comes first: the other areas attach their demo data to the demo patient
@@ -21,6 +22,7 @@ export const SEEDERS: Array<(app: FastifyInstance) => void> = [
   seedMall,
   seedFormulary,
   seedPrescriptions,
+  seedPharmacists,
 ];
 
 export function seedAll(app: FastifyInstance): void {

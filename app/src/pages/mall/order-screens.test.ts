@@ -144,6 +144,8 @@ describe('the order list and details', () => {
     [{ is_check: 1, check_status: 1, status: 1 }, '审核通过,等待发货'],
     [{ is_check: 1, check_status: 0, status: 0 }, ''],
     [{ is_check: 0, check_status: 0, status: 2 }, ''],
+    [{ is_check: 1, check_status: 0, status: 4, check_reason: '处方已过期' }, '审核未通过'],
+    [{ is_check: 1, check_status: 0, status: -1, check_reason: '' }, '审核未通过'],
   ])('the review line of %o is "%s"', (order, words) => {
     expect(useOrderDetails({ ...orderDeps(), goBackLater: vi.fn() }).reviewWords(order)).toBe(words);
   });

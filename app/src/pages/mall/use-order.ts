@@ -81,9 +81,10 @@ export function useOrderDetails(deps: OrderDeps & { goBackLater: (ms: number) =>
     if (res.ok && res.data && typeof res.data === 'object') info.value = res.data;
   }
 
-  /** The review line beside "处方凭证": only while the order needs a review and is under way. */
+  /** The review line beside "处方凭证": only while the order needs a review and is under way; a refusal says so. */
   function reviewWords(order: Partial<OrderDetail>): string {
     if (!Number(order.is_check) || !Number(order.status)) return '';
+    if (typeof order.check_reason === 'string') return '审核未通过';
     return Number(order.check_status) ? '审核通过,等待发货' : '等待药师审核';
   }
 

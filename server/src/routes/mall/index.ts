@@ -201,6 +201,9 @@ export default async function mallRoutes(app: FastifyInstance): Promise<void> {
     };
     // an order without vouchers has no voucher block
     if (evidence.length) detail.evidence = evidence;
+    // a refused review: checked, not passed
+    if (order.checked_at !== null && !order.check_status) detail.check_reason = order.check_reason ?? '';
+    if (order.tracking_no) detail.tracking_no = order.tracking_no;
     return ok(detail);
   });
 

@@ -1,7 +1,8 @@
 // Medicine orders: creation from goods ids and quantities only (every price, the fee and the total are
 // ours), and the one state machine every change of an order goes through.
 //   0 awaiting payment --pay--> 1 awaiting shipment --ship--> 2 awaiting receipt --confirm--> 3 completed
-//   0 --cancel--> cancelled (stock back);  a refused review: 0 --> cancelled, 1 --> 4 after-sale/refund
+//   0 --cancel--> cancelled (stock back);  a refused review: 0 --> cancelled, 1 --> 4 after-sale/refund,
+//   with the pharmacist's words kept for the patient
 // An order with a prescription drug ships only after the pharmacist's review passed.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db';
@@ -22,7 +23,8 @@ export const MAX_VOUCHERS = 9;
 
 export interface OrderRow {
   id: number;
-  user_id: number;
+  /** NULL once the orderer deleted their account (a paid order is kept) */
+  user_id: number | null;
   order_no: string;
   status: number;
   user_name: string;
@@ -37,6 +39,10 @@ export interface OrderRow {
   pay_type: number | null;
   created_at: number;
   paid_at: number | null;
+  checked_at: number | null;
+  check_reason: string | null;
+  shipped_at: number | null;
+  tracking_no: string | null;
 }
 
 export interface OrderGoodsRow {
@@ -187,6 +193,17 @@ function releaseStock(db: Db, orderId: number): void {
 
 type Move = 'pay' | 'ship' | 'confirm' | 'cancel' | 'approve' | 'reject';
 
+export interface MoveOptions {
+  payType?: number;
+  now?: number;
+  /** the pharmacist who reviews or ships (none: the demo courier) */
+  by?: number;
+  /** a refused review: the pharmacist's words to the patient */
+  reason?: string;
+  /** a shipment: the courier's tracking number */
+  trackingNo?: string;
+}
+
 const REFUSALS: Record<Move, string> = {
   pay: '该订单当前不能支付',
   ship: '该订单当前不能发货',
@@ -200,7 +217,7 @@ const REFUSALS: Record<Move, string> = {
  * Moves an order one step, in one transaction, from the status it must have; refuses every other move.
  * The status is tested again in the write, so two moves at once cannot both pass.
  */
-export function moveOrder(db: Db, orderId: number, move: Move, options: { payType?: number; now?: number } = {}): OrderRow {
+export function moveOrder(db: Db, orderId: number, move: Move, options: MoveOptions = {}): OrderRow {
   const now = options.now ?? Date.now();
   const refuse = () => new ApiError(REFUSALS[move]);
   const set = (from: number, to: number, extra: string, ...params: unknown[]) => {
@@ -217,11 +234,15 @@ export function moveOrder(db: Db, orderId: number, move: Move, options: { payTyp
         for (const line of orderGoods(db, orderId)) sold.run(line.goods_number, line.medicine_id);
         break;
       }
-      case 'ship':
+      case 'ship': {
         if (order.is_check && !order.check_status) throw new ApiError('处方订单须经药师审核通过后才能发货');
-        set(ORDER_STATUS.paid, ORDER_STATUS.shipped, ', shipped_at = ?', now);
-        addNotice(db, order.user_id, { kind: 'shipped', title: '订单发货通知', content: `您的药品订单${order.order_no}已发货，请留意查收。`, at: now });
+        const tracking = options.trackingNo ?? null;
+        set(ORDER_STATUS.paid, ORDER_STATUS.shipped, ', shipped_at = ?, tracking_no = ?, shipped_by = ?', now, tracking, options.by ?? null);
+        const content = `您的药品订单${order.order_no}已发货${tracking ? `，快递单号${tracking}` : ''}，请留意查收。`;
+        // a paid order outlives a deleted account: no one is left to tell
+        if (order.user_id) addNotice(db, order.user_id, { kind: 'shipped', title: '订单发货通知', content, at: now });
         break;
+      }
       case 'confirm':
         set(ORDER_STATUS.shipped, ORDER_STATUS.completed, ', completed_at = ?', now);
         break;
@@ -232,16 +253,25 @@ export function moveOrder(db: Db, orderId: number, move: Move, options: { payTyp
       case 'approve':
         if (!order.is_check || order.check_status) throw refuse();
         if (order.status !== ORDER_STATUS.unpaid && order.status !== ORDER_STATUS.paid) throw refuse();
-        db.prepare('UPDATE orders SET check_status = 1, checked_at = ? WHERE id = ?').run(now, orderId);
+        db.prepare('UPDATE orders SET check_status = 1, checked_at = ?, checked_by = ? WHERE id = ?').run(now, options.by ?? null, orderId);
         break;
-      case 'reject':
+      case 'reject': {
         if (!order.is_check || order.check_status) throw refuse();
         // refused before payment the order ends; after payment it goes to after-sale for the refund
-        if (order.status === ORDER_STATUS.unpaid) set(ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, ', cancelled_at = ?, checked_at = ?', now, now);
-        else if (order.status === ORDER_STATUS.paid) set(ORDER_STATUS.paid, ORDER_STATUS.refund, ', checked_at = ?', now);
+        const verdict = ', checked_at = ?, check_reason = ?, checked_by = ?';
+        const reason = options.reason ?? '';
+        if (order.status === ORDER_STATUS.unpaid) set(ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, `, cancelled_at = ?${verdict}`, now, now, reason, options.by ?? null);
+        else if (order.status === ORDER_STATUS.paid) set(ORDER_STATUS.paid, ORDER_STATUS.refund, verdict, now, reason, options.by ?? null);
         else throw refuse();
         releaseStock(db, orderId);
+        if (order.user_id) addNotice(db, order.user_id, {
+          kind: 'review',
+          title: '处方审核通知',
+          content: `您的药品订单${order.order_no}处方审核未通过${reason ? `：${reason}` : ''}。${order.status === ORDER_STATUS.paid ? '订单已转入“售后/退款”。' : '订单已取消。'}`,
+          at: now,
+        });
         break;
+      }
     }
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
   })();
