@@ -28,10 +28,10 @@ afterAll(async () => {
 });
 
 describe.concurrent('screens answered by a broken server', () => {
-  it.for(FAULT_SCREENS)('$route stays whole', async (screen, { expect }) => {
+  it.for(FAULT_SCREENS)('$route stays whole', { timeout: 300_000 }, async (screen, { expect }) => {
     const walk = await walkScreen(journey.context, screen, envelopes);
     figures.tried += walk.tried;
     figures.faults += walk.faults.length;
     expect(walk.faults).toEqual([]);
-  }, 300_000);
+  });
 });
