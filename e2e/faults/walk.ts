@@ -141,9 +141,12 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
       );
       try {
         await open(Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('not called')), 10_000))]));
+        // one fading out (slowly, on a busy machine) is on its way out; one for a call that started
+        // meanwhile is looked at again once that call is back
+        const isLoadingShown = () => page.locator('.van-toast--loading:visible:not(.van-fade-leave-active)').count();
         await quietSince(answeredAt);
-        // one fading out (slowly, on a busy machine) is on its way out
-        if (await page.locator('.van-toast--loading:visible:not(.van-fade-leave-active)').count()) {
+        for (let looks = 0; looks < 5 && pending.size && (await isLoadingShown()); looks++) await quietSince(Date.now() - SETTLE_MS);
+        if (await isLoadingShown()) {
           faults.push(`${where}: loading indicator still on ${Date.now() - answeredAt} ms after the answer${pending.size ? ` (${pending.size} calls on their way)` : ''}`);
         }
         const toasts = await page.evaluate(() => window.__faultToasts ?? []);
