@@ -63,11 +63,11 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
-/** A phone-sized context: 375×812, touch, Chinese locale, a fixed time zone. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone-sized context: 375×812 (or another `viewport`), touch, Chinese locale, a fixed time zone. */
+export async function phoneContext(browser: Browser, baseURL: string, viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

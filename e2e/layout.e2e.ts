@@ -1,0 +1,57 @@
+// Layouts that hold: the main screens on the narrowest phone (320×568) and at a system text size of
+// 140 % (375×812), in the ordinary look and in care mode. Nothing may scroll sideways or stick out
+// past the screen's edge, no text may lie over another, and the texts patients need whole (the
+// doctor's department line, the home tiles' subtitles with their arrows) are never cut.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginAs } from './helpers/accounts';
+import { checkLayout, MAIN_SCREENS, openScreen, rememberCareMode, seedCart, systemTextScale } from './helpers/care';
+import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  seedCart(server);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each([
+  { look: 'plain', size: '320x568', viewport: { width: 320, height: 568 }, textScale: 1, careMode: false },
+  { look: 'plain', size: '375x812-text140', viewport: { width: 375, height: 812 }, textScale: 1.4, careMode: false },
+  { look: 'care', size: '320x568', viewport: { width: 320, height: 568 }, textScale: 1, careMode: true },
+  { look: 'care', size: '375x812-text140', viewport: { width: 375, height: 812 }, textScale: 1.4, careMode: true },
+])('$look look at $size', ({ look, size, viewport, textScale, careMode }) => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  const shortened: string[] = [];
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, server.url, viewport);
+    if (careMode) await rememberCareMode(context);
+    if (textScale !== 1) await systemTextScale(context, textScale);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await loginAs(page, server);
+  });
+  afterAll(async () => {
+    console.log(`${look} ${size}: shortened on purpose: ${shortened.join(', ') || 'nothing'}`);
+    await context?.close();
+  });
+
+  it.each(MAIN_SCREENS)('$name', async (screen) => {
+    await openScreen(page, screen);
+    const report = await checkLayout(page);
+    shortened.push(...report.shortened.map((text) => `${screen.name}: ${text}`));
+    await snap(page, `layout-${look}-${size}-${screen.name}`);
+    expect(report.faults).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
