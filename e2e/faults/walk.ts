@@ -141,13 +141,17 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
       );
       try {
         await open(Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('not called')), 10_000))]));
-        // one fading out (slowly, on a busy machine) is on its way out; one for a call that started
-        // meanwhile is looked at again once that call is back
+        // one fading out (slowly, on a busy machine) is on its way out; one shown while a call is on
+        // its way (the App's own calls start when they will) is that call's: looked at again once it is back
         const isLoadingShown = () => page.locator('.van-toast--loading:visible:not(.van-fade-leave-active)').count();
-        await quietSince(answeredAt);
-        for (let looks = 0; looks < 5 && pending.size && (await isLoadingShown()); looks++) await quietSince(Date.now() - SETTLE_MS);
-        if (await isLoadingShown()) {
-          faults.push(`${where}: loading indicator still on ${Date.now() - answeredAt} ms after the answer${pending.size ? ` (${pending.size} calls on their way)` : ''}`);
+        for (let since = answeredAt; ; since = Date.now() - SETTLE_MS) {
+          await quietSince(since);
+          if (!(await isLoadingShown())) break;
+          const isLeft = !pending.size && Date.now() >= lastBack + FADE_MS;
+          if (isLeft || Date.now() > answeredAt + 10_000) {
+            faults.push(`${where}: loading indicator still on ${Date.now() - answeredAt} ms after the answer${pending.size ? ` (${pending.size} calls on their way)` : ''}`);
+            break;
+          }
         }
         const toasts = await page.evaluate(() => window.__faultToasts ?? []);
         if (toasts.length > Math.max(1, goodToasts)) faults.push(`${where}: ${toasts.length} toasts (${toasts.join(' | ')})`);
