@@ -68,7 +68,9 @@ describe('every screen in care mode on the narrowest phone', () => {
     await openByAddress(page, route);
     await settled(page);
     await stillScreen(page);
-    lines.push(figuresLine(route, await measureScreen(page)));
+    const figures = await measureScreen(page);
+    lines.push(figuresLine(route, figures));
     expect((await checkLayout(page)).faults).toEqual([]);
+    expect({ texts: figures.tooSmallTexts, targets: figures.tooSmallTargets, contrast: figures.contrastFailures }).toEqual({ texts: [], targets: [], contrast: [] });
   });
 });

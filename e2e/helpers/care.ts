@@ -162,6 +162,13 @@ async function drawn(page: Page): Promise<{ texts: DrawnText[]; targets: DrawnTa
         for (let at: HTMLElement | null = el; at; at = at.parentElement) {
           const own = getComputedStyle(at);
           const image = own.backgroundImage;
+          // the title bar is painted by a layer of its own (it fades in on transparent bars)
+          const layer = at.classList.contains('hll-titlebar') ? at.querySelector(':scope > .hll-titlebar__background') : null;
+          if (layer) {
+            const paint = getComputedStyle(layer);
+            const rgb = paint.backgroundColor.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+            grounds.push({ color: `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${(rgb[3] ?? 1) * parseFloat(paint.opacity)})` });
+          }
           grounds.push({
             color: own.backgroundColor,
             image: !image || image === 'none' ? undefined : image.includes('url(') ? 'picture' : (image.match(/rgba?\([^)]*\)|#[0-9a-f]{3,8}/gi) ?? []),
