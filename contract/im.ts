@@ -210,3 +210,11 @@ export interface CallExtension {
   state: number;
   roomId?: number | string;
 }
+
+/** The call being placed or received, as its parties keep it; empty when there is none. */
+export interface CurrentCall {
+  callingID?: string;
+  targetUserID?: string;
+  type?: CallExtension['type'];
+  roomId?: CallExtension['roomId'];
+}
