@@ -4,7 +4,6 @@ import { build } from './helpers';
 
 // Endpoints whose screens have not been built yet; each leaves this list in the change that serves it.
 const NOT_SERVED_YET = new Set<EndpointName>([
-  'request_recordQueue',
 ]);
 
 describe('the endpoint table and the server agree', () => {

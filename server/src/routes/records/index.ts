@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsultationRecord, OngoingRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
+import { queuePlaceRoutes } from './queue-place';
 import { addForm, cardQuery, doctorQuery, listForm, type AddForm, type CardQuery, type DoctorQuery, type ListForm } from './schemas';
 
 interface RecordRow {
@@ -91,4 +92,6 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     const ongoing: OngoingRecord = { id: row.id, d_im_name: `d_${row.doctor_id}`, d_name: row.d_name, d_avatar: absoluteUrl(request, row.avatar) };
     return ok(ongoing);
   });
+
+  queuePlaceRoutes(app);
 }
