@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
+import { careInk } from './src/platform/display/ink';
+import { rewriteSize } from './src/platform/display/type-scale';
 
 /**
  * Vant's icon stylesheet inlines its font (about 45 KB of CSS in every screen that shows an icon) and
@@ -329,6 +331,73 @@ export function precompress(): Plugin {
         }
       };
       walk(outDir);
+    },
+  };
+}
+
+/** The part of PostCSS's declarations, roots and plugins the care-mode rewrite below uses. */
+interface CssDeclaration {
+  prop: string;
+  value: string;
+}
+interface CssRoot {
+  source?: { input: { file?: string } };
+  append(css: string): void;
+}
+interface CssVisitors {
+  Declaration(decl: CssDeclaration): void;
+  OnceExit(root: CssRoot): void;
+}
+interface PostcssPlugin {
+  postcssPlugin: string;
+  prepare(result: { root: CssRoot }): CssVisitors;
+}
+
+/**
+ * Care mode (关怀模式) and the phone's text size reach every screen through this one rewrite of the
+ * built style sheets, so no screen keeps its own copy of care mode:
+ * - every `font-size`/`line-height` in px, ours and Vant's (its `--van-*-font-size` theme variables),
+ *   follows `--hll-care` and `--hll-text-scale` (see platform/display/type-scale.ts);
+ * - every dark text colour of our own styles reads `--hll-ink-<hex>`, which care mode sets to a darker
+ *   shade of the same hue with body-text contrast (platform/display/ink.ts); brand-coloured text reads
+ *   `--hll-brand-ink`, set by care.css.
+ * Outside care mode at the standard text size every value computes to what the style sheet says.
+ */
+export function careStyles(): PostcssPlugin {
+  return {
+    postcssPlugin: 'hll-care-styles',
+    prepare(result) {
+      const file = result.root.source?.input.file ?? '';
+      const isOurs = !file.includes('node_modules');
+      // a screen's scoped styles are scoped after this rewrite: the care-mode rule must stay global
+      const careSelector = file.includes('&scoped=') ? ':global(html.hll-care)' : 'html.hll-care';
+      /** the care shades this sheet's colours need: variable name → shade */
+      const inks = new Map<string, string>();
+      return {
+        Declaration(decl) {
+          const sized = rewriteSize(decl.prop, decl.value);
+          if (sized) {
+            decl.value = sized;
+            return;
+          }
+          if (decl.prop !== 'color' || !isOurs) return;
+          const value = decl.value.trim();
+          if (value === 'var(--hll-brand)') {
+            decl.value = 'var(--hll-brand-ink, var(--hll-brand))';
+            return;
+          }
+          const important = /\s*!important$/i.exec(value)?.[0] ?? '';
+          const literal = value.slice(0, value.length - important.length);
+          const shade = careInk(literal);
+          if (!shade) return;
+          const name = `--hll-ink-${literal.replace(/[^0-9a-z]/gi, '').toLowerCase()}`;
+          inks.set(name, shade);
+          decl.value = `var(${name}, ${literal})${important}`;
+        },
+        OnceExit(root) {
+          if (inks.size) root.append(`${careSelector}{${[...inks].map(([name, shade]) => `${name}:${shade}`).join(';')}}`);
+        },
+      };
     },
   };
 }

@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
+import { careStyles, launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -28,6 +28,8 @@ export default defineConfig({
     // after the auto-import, whose imports it rewrites
     vantPerComponent(),
   ],
+  // care mode and the phone's text size, carried into every style sheet (see careStyles)
+  css: { postcss: { plugins: [careStyles()] } },
   define: {
     // every component (ours and Vant's) is written with setup(): leave Vue's options-API support out
     __VUE_OPTIONS_API__: 'false',

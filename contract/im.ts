@@ -122,6 +122,8 @@ export type RelayErrorCode =
   | 'room_full'
   /** not a party of the call room */
   | 'forbidden'
+  /** no account or doctor has this IM id */
+  | 'unknown_user'
   | 'server_error';
 
 /**
@@ -168,6 +170,8 @@ export const RELAY_CLOSE = {
   kicked: 4001,
   /** no login within the time allowed */
   loginTimeout: 4002,
+  /** the user logged out, reset the password or deleted the account: this session's signature is void */
+  signedOut: 4003,
   /** too many refused frames */
   flood: 4008,
   /** too far behind on reading */

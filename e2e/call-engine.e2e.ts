@@ -6,16 +6,20 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CallParty, type HarnessSite, liveTracks, openCallParty, probeWebm, serveCallHarness, watchMediaTracks, webmBlocksPerTrack } from './helpers/call-party';
+import { ensureUser } from './helpers/accounts';
 import { launchBrowser, phoneContext, startServer, type TestServer } from './helpers/env';
 
 let site: HarnessSite;
 let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
+/** the patient of the call: the relay talks only to ids of real accounts */
+let patientID: string;
 
 beforeAll(async () => {
   site = await serveCallHarness();
   server = await startServer({ allowedOrigins: [site.origin] });
+  patientID = `u_${ensureUser(server, '13900000901')}`;
   browser = await launchBrowser();
   context = await phoneContext(browser, site.origin);
   await context.grantPermissions(['camera', 'microphone'], { origin: site.origin });
@@ -45,12 +49,12 @@ describe('a recorded call between two browsers', () => {
   const roomId = 8801;
 
   it('connects both parties with a picture each way', async () => {
-    [doctor, patient] = [await openCallParty(context, site, server, 'd_1'), await openCallParty(context, site, server, 'u_901')];
-    await doctor.signal('u_901', 1, roomId);
+    [doctor, patient] = [await openCallParty(context, site, server, 'd_1'), await openCallParty(context, site, server, patientID)];
+    await doctor.signal(patientID, 1, roomId);
     await patient.waitForCallState(1);
     await doctor.watch(roomId);
     await patient.watch(roomId);
-    await Promise.all([patient.join(roomId, 'd_1'), doctor.join(roomId, 'u_901')]);
+    await Promise.all([patient.join(roomId, 'd_1'), doctor.join(roomId, patientID)]);
     await Promise.all([patient.waitForEvent('onUserEnter'), doctor.waitForEvent('onUserEnter')]);
     await Promise.all([patient.waitForEvent('onFirstVideoFrame'), doctor.waitForEvent('onFirstVideoFrame')]);
     await expect.poll(() => patient.bigViewIsPainted(), { timeout: 10_000 }).toBe(true);
@@ -69,7 +73,7 @@ describe('a recorded call between two browsers', () => {
     const read = () => server.app.db.prepare('SELECT * FROM call_records WHERE room_id = ?').get(String(roomId)) as CallRecord | undefined;
     await expect.poll(() => read()?.status, { timeout: 10_000 }).toBe('done');
     const record = read()!;
-    expect([record.caller, record.callee]).toEqual(['d_1', 'u_901']);
+    expect([record.caller, record.callee]).toEqual(['d_1', patientID]);
     expect(record.ended_at - record.answered_at).toBe(record.duration_ms);
 
     const file = readFileSync(join(server.app.config.dataDir, 'recordings', record.file));

@@ -60,6 +60,15 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-bench-im-'));
   const config = loadConfig({}, { dataDir: dir, logLevel: 'silent', imSecret: 'bench-secret', seed: false, clientDir: join(dir, 'none') });
   const app = await buildApp(config);
+  // the relay talks only to ids of real accounts and doctors: u_1… and d_1… of the pairs
+  app.db.transaction(() => {
+    const user = app.db.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', 0)");
+    const doctor = app.db.prepare("INSERT INTO doctors (user_name, level_name, hospital_name, dept_code, dept_name) VALUES ('医生', '主治医师', '医院', '01', '内科')");
+    for (let i = 1; i <= PAIRS; i++) {
+      user.run(`139${String(i).padStart(8, '0')}`);
+      doctor.run();
+    }
+  })();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const floor = await startFloorRelay();

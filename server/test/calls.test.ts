@@ -11,7 +11,7 @@ import { invitation, patient, relayServer } from './im-fixtures';
 describe('call rooms', () => {
   it('admits only the two parties of the invitation that first carried the room number', async () => {
     const server = await relayServer();
-    const [callee, doctor, stranger, strangersDoctor] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2'), await server.login('d_2')];
+    const [callee, doctor, stranger, strangersDoctor] = [await server.login('u_1'), await server.login('d_1'), await server.login(patient(server.app).id), await server.login('d_2')];
     await expect(doctor.request({ type: 'joinRoom', roomId: '77' })).rejects.toMatchObject({ code: 'forbidden' });
 
     await doctor.request(invitation('call-1', 'u_1', 77));

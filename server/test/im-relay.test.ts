@@ -161,6 +161,41 @@ describe('relay profiles', () => {
   });
 });
 
+describe('relay privacy and receivers', () => {
+  it('gives a patient only their own and doctors’ profiles, a doctor those of the patients they consult', async () => {
+    const server = await relayServer();
+    const [me, other, consulted] = [patient(server.app, { user_name: '赵六' }), patient(server.app, { user_name: '钱七' }), patient(server.app, { user_name: '孙八' })];
+    const ids = (profiles: Array<{ userID: string }>) => profiles.map((p) => p.userID);
+    const mine = await server.login(me.id);
+    expect(ids(await mine.request({ type: 'getUserProfile', userIDList: [me.id, other.id, consulted.id, 'd_1'] }))).toEqual([me.id, 'd_1']);
+    const doctor = await server.login('d_2');
+    await doctor.request(text('q', consulted.id, '您好'));
+    expect(ids(await doctor.request({ type: 'getUserProfile', userIDList: [me.id, other.id, consulted.id, 'd_1'] }))).toEqual([consulted.id, 'd_1']);
+  });
+
+  it('names no patient to another patient in a message or a conversation between them', async () => {
+    const server = await relayServer();
+    const [me, other] = [patient(server.app, { user_name: '赵六' }), patient(server.app, { user_name: '钱七' })];
+    const [mine, theirs] = [await server.login(me.id), await server.login(other.id)];
+    const ack = await mine.request<Ack>(text('hi', other.id, '你好'));
+    expect(ack.message.nick).toBe('');
+    const conversation = (await theirs.next((f) => f.type === 'conversationUpdated')).conversation as Conversation;
+    expect(conversation.userProfile).toMatchObject({ userID: me.id, nick: me.id });
+    expect((await received(theirs)).messages[0]!.nick).toBe('');
+  });
+
+  it.each([
+    ['a patient id of no account', 'u_999999'],
+    ['a doctor id of no doctor', 'd_999999'],
+  ])('refuses a message to %s and stores nothing', async (_name, to) => {
+    const server = await relayServer();
+    const mine = await server.login(patient(server.app).id);
+    await expect(mine.request(text('lost', to, '有人吗'))).rejects.toMatchObject({ code: 'unknown_user' });
+    expect(server.app.db.prepare('SELECT COUNT(*) FROM im_messages WHERE receiver = ?').pluck().get(to)).toBe(0);
+    expect(server.app.db.prepare('SELECT COUNT(*) FROM im_conversations WHERE peer = ? OR owner = ?').pluck().get(to, to)).toBe(0);
+  });
+});
+
 describe('relay robustness', () => {
   it.each([
     ['text that is not JSON', 'hello', 'bad_frame'],
@@ -174,7 +209,7 @@ describe('relay robustness', () => {
     ['a conversation ID of no user', '{"type":"setMessageRead","conversationID":"C2Cdrop table"}', 'bad_request'],
   ])('answers %s with an error frame and keeps every session working', async (_name, raw, code) => {
     const server = await relayServer();
-    const [sender, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    const [sender, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login(patient(server.app).id)];
     sender.send(raw);
     expect((await sender.next((f) => f.type === 'error')).code).toBe(code);
     await sender.request(text('after', 'd_1', 'still fine'));
@@ -191,7 +226,7 @@ describe('relay robustness', () => {
 
   it('throttles a flooding connection and closes it when it keeps on, leaving others alone', async () => {
     const server = await relayServer();
-    const [flooder, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    const [flooder, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login(patient(server.app).id)];
     for (let i = 0; i < 400; i++) flooder.send({ type: 'ping' });
     expect(await flooder.closed).toBe(RELAY_CLOSE.flood);
     expect(flooder.frames.filter((f) => f.type === 'error' && f.code === 'rate_limited').length).toBeGreaterThan(0);
@@ -215,7 +250,7 @@ describe('relay robustness', () => {
 describe('relay rooms', () => {
   it('relays signals between the two parties of a room only and tells each when the other comes and goes', async () => {
     const server = await relayServer();
-    const [patientA, doctor, stranger] = [await server.login('u_1'), await server.login('d_1'), await server.login('u_2')];
+    const [patientA, doctor, stranger] = [await server.login('u_1'), await server.login('d_1'), await server.login(patient(server.app).id)];
     // the invitation carrying room 42 binds it to its two parties
     await doctor.request(invitation('d1-call', 'u_1', 42));
     expect(await patientA.request({ type: 'joinRoom', roomId: 42 })).toEqual({ roomId: '42', members: [] });
@@ -238,6 +273,9 @@ describe('relay timing', () => {
   async function relayWith(limits: Partial<RelayLimits>) {
     const dir = mkdtempSync(join(tmpdir(), 'hll-relay-'));
     const db = openDb(join(dir, 'im.sqlite'));
+    // the relay knows patient u_1 and doctor d_1
+    db.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000001', 'x', 0)").run();
+    db.prepare("INSERT INTO doctors (user_name, level_name, hospital_name, dept_code, dept_name) VALUES ('医生', '主治医师', '医院', '01', '内科')").run();
     const relay = createRelay({ store: createImStore(db), secret: 's', sdkAppId: 1, limits });
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     wss.on('connection', (socket) => relay.accept(socket));

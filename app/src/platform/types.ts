@@ -1,5 +1,6 @@
 // The phone as the app sees it: one narrow interface per module. The web implementations live beside
 // this file; a native shell would replace a module without touching a screen.
+import type { Ref } from 'vue';
 import type { CustomPayload, ImConversation, ImMessageType, ImProfile, RelayMessage, RoomEventFrame, SignalFrame } from '@contract/im';
 
 /* ---------- choices ---------- */
@@ -152,6 +153,24 @@ export interface SystemApi {
   getNetworkType(): NetworkType;
   onNetworkChange(listener: (type: NetworkType) => void): () => void;
   openSettings(): void;
+}
+
+/* ---------- display ---------- */
+
+/** How screens are drawn on this phone: care mode (关怀模式) and the system's text size. */
+export interface DisplayApi {
+  /** care mode is on: larger text and targets, stronger contrast on every screen */
+  readonly careMode: Readonly<Ref<boolean>>;
+  /** the system text size, 1 = standard */
+  readonly textScale: Readonly<Ref<number>>;
+  /** Reads the system text size and draws the remembered mode; called once before the first screen. */
+  start(): void;
+  /** Turns care mode on or off on every screen at once and remembers it on this phone. */
+  setCareMode(on: boolean): void;
+  /** The system font is enlarged, care mode is off and has not been offered on this phone yet. */
+  shouldOfferCareMode(): boolean;
+  /** Remembers that care mode was offered, so the offer is never shown again. */
+  markCareModeOffered(): void;
 }
 
 /* ---------- media ---------- */

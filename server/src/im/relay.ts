@@ -260,7 +260,10 @@ export function createRelay(options: RelayOptions) {
 
   function login(conn: Connection, frame: Untrusted<'login'>): void {
     const userID = requireString(frame, 'userID', 32, USER_ID_PATTERN);
-    const check = verifyUserSig(options.secret, options.sdkAppId, userID, frame.userSig);
+    const known = store.identity(userID);
+    // a deleted account's signature is refused like a void one
+    if (!known) throw new FrameError('bad_signature', 'no account has this IM id');
+    const check = verifyUserSig(options.secret, options.sdkAppId, userID, frame.userSig, known.epoch);
     if (!check.ok) {
       throw new FrameError(check.reason === 'expired' ? 'expired_signature' : 'bad_signature', `signature ${check.reason}`);
     }
@@ -292,6 +295,8 @@ export function createRelay(options: RelayOptions) {
     const clientMsgID = requireString(m, 'ID', 128);
     const to = requireString(m, 'to', 32, USER_ID_PATTERN);
     if (to === userID) throw new FrameError('bad_request', 'cannot send to oneself');
+    // nothing is stored for an IM id no account or doctor has
+    if (!store.identity(to)) throw new FrameError('unknown_user', 'the receiver is unknown');
     if (m.type !== 'TIMTextElem' && m.type !== 'TIMCustomElem') throw new FrameError('bad_request', 'type is unknown');
     const payload = payloadOf(m.type, m.payload);
     // the sender is the session's user, whatever the frame says
@@ -412,7 +417,7 @@ export function createRelay(options: RelayOptions) {
       case 'getUserProfile': {
         const list = frame.userIDList;
         if (!Array.isArray(list) || list.length > 100) throw new FrameError('bad_request', 'userIDList must be a list of up to 100 IDs');
-        const ids = list.filter((id): id is string => typeof id === 'string' && USER_ID_PATTERN.test(id));
+        const ids = list.filter((id): id is string => typeof id === 'string' && USER_ID_PATTERN.test(id) && store.mayReadProfile(userID, id));
         reply(conn, frame, ids.map((id) => store.profile(id)).filter((profile) => profile !== null));
         return;
       }
@@ -513,6 +518,13 @@ export function createRelay(options: RelayOptions) {
     /** The parties in the room now. */
     members(roomId: string): string[] {
       return [...(rooms.get(roomId) ?? [])];
+    },
+    /** Ends the live session of `userID` (signed out on the server); its signature is void already. */
+    endUser(userID: string): void {
+      const conn = sessions.get(userID);
+      if (!conn) return;
+      endSession(conn);
+      closeConn(conn, RELAY_CLOSE.signedOut, 'signed out');
     },
     /** Takes over an upgraded connection. */
     accept(socket: WebSocket): void {

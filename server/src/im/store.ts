@@ -145,6 +145,15 @@ export function createImStore(db: Db) {
     .pluck();
 
   const doctorRow = db.prepare('SELECT user_name, avatar FROM doctors WHERE id = ?');
+  const patientEpoch = db.prepare('SELECT im_epoch FROM users WHERE id = ?').pluck();
+  const doctorExists = db.prepare('SELECT 1 FROM doctors WHERE id = ?').pluck();
+  // a doctor consults a patient they have a conversation or a consultation record with
+  const consults = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM im_conversations WHERE owner = @doctor AND peer = @patient)
+           OR EXISTS (SELECT 1 FROM consultation_records WHERE user_id = @patientId AND doctor_id = @doctorId)`,
+    )
+    .pluck();
 
   // profiles are read for every message; a short-lived copy spares the lookups in a busy conversation
   const PROFILE_TTL_MS = 5000;
@@ -179,6 +188,30 @@ export function createImStore(db: Db) {
     };
   }
 
+  /**
+   * The IM ids the relay knows: `u_<n>` of a live account and `d_<id>` of a doctor, with their sign-out
+   * epoch (a doctor's is always 0); null for any other id.
+   */
+  function identity(userID: string): { epoch: number } | null {
+    const [role, id] = userID.split('_');
+    if (role === 'u') {
+      const epoch = patientEpoch.get(Number(id)) as number | undefined;
+      return epoch === undefined ? null : { epoch };
+    }
+    if (role === 'd') return doctorExists.get(Number(id)) === undefined ? null : { epoch: 0 };
+    return null;
+  }
+
+  /**
+   * Patients' names stay private: anyone may read a doctor's profile and their own, a doctor the
+   * profiles of the patients they consult, and nobody a patient's profile otherwise.
+   */
+  function mayReadProfile(viewer: string, target: string): boolean {
+    if (viewer === target || target.startsWith('d_')) return true;
+    if (!viewer.startsWith('d_') || !target.startsWith('u_')) return false;
+    return consults.get({ doctor: viewer, patient: target, doctorId: Number(viewer.slice(2)), patientId: Number(target.slice(2)) }) === 1;
+  }
+
   function anonymous(userID: string): Profile {
     return { userID, nick: userID, avatar: '', gender: GENDER_UNKNOWN, selfSignature: '', allowType: '' };
   }
@@ -188,7 +221,8 @@ export function createImStore(db: Db) {
     return {
       conversationID: `C2C${row.peer}`,
       type: 'C2C',
-      userProfile: profile(row.peer) ?? anonymous(row.peer),
+      // a conversation of a doctor and a patient is a consultation; two patients see no names
+      userProfile: (owner.startsWith('u_') && row.peer.startsWith('u_') ? null : profile(row.peer)) ?? anonymous(row.peer),
       lastMessage: { payload: message.payload, lastTime: message.time, type: message.type, fromAccount: message.from },
       unreadCount: row.unread_count,
     };
@@ -207,7 +241,8 @@ export function createImStore(db: Db) {
   // Written inside the relay's batch transaction, with no savepoint of its own: the row and both
   // conversations are three prepared statements, and the batch commits them all at once.
   function writeMessage(input: NewMessage) {
-    const nick = profile(input.sender)?.nick ?? '';
+    // a message carries its sender's name, except between two patients
+    const nick = input.sender.startsWith('u_') && input.receiver.startsWith('u_') ? '' : (profile(input.sender)?.nick ?? '');
     const payloadText = JSON.stringify(input.payload);
     const key = pairKey(input.sender, input.receiver);
     const info = insertMessage.run(input.clientMsgID, input.sender, input.receiver, key, input.type, payloadText, nick, input.time, input.delivered ? 1 : 0);
@@ -249,6 +284,12 @@ export function createImStore(db: Db) {
       return batch(work) as T;
     },
     profile,
+    identity,
+    mayReadProfile,
+    /** The message `sender` sent with its own id `clientMsgID`, as the relay stored it. */
+    sentMessage(sender: string, clientMsgID: string): MessageRow | undefined {
+      return messageBySender.get(sender, clientMsgID) as MessageRow | undefined;
+    },
     /**
      * Stores a message once per (sender, client message id); a repeat answers the stored one. `delivered`
      * says the receiver has a live session it goes out to right after, so it is not held for the next login.

@@ -19,6 +19,13 @@ declare module 'fastify' {
     revokeTokens(userId: number): void;
     /** Ends the one session of this raw token (a logout); other devices stay logged in. */
     revokeToken(token: string): void;
+    /**
+     * Voids the user's IM signatures (the sign-out epoch moves on) and ends their live relay sessions:
+     * a logout, a password reset and a deleted account.
+     */
+    endImSessions(userId: number): void;
+    /** The relay's part of `endImSessions`: called with the IM id whose live sessions end. */
+    onImSessionsEnded(listener: (imUserID: string) => void): void;
   }
 }
 
@@ -54,6 +61,8 @@ export default fp(async function auth(app: FastifyInstance) {
   const insertToken = app.db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   const revoke = app.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
   const revokeOne = app.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
+  const nextEpoch = app.db.prepare('UPDATE users SET im_epoch = im_epoch + 1 WHERE id = ?');
+  const imListeners: Array<(imUserID: string) => void> = [];
 
   app.decorateRequest('user', null);
   app.decorate('issueToken', (userId: number) => {
@@ -67,6 +76,13 @@ export default fp(async function auth(app: FastifyInstance) {
   });
   app.decorate('revokeToken', (token: string) => {
     revokeOne.run(now(), hashToken(token));
+  });
+  app.decorate('endImSessions', (userId: number) => {
+    nextEpoch.run(userId);
+    for (const listener of imListeners) listener(`u_${userId}`);
+  });
+  app.decorate('onImSessionsEnded', (listener: (imUserID: string) => void) => {
+    imListeners.push(listener);
   });
 
   app.addHook('onRequest', async (request) => {

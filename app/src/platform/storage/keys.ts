@@ -9,3 +9,7 @@ export const SEARCH_KEY = 'SEARCH_KEY';
 export const NOT_FIRST_USE = 'NOT_FIRST_USE';
 /** When the informed consent was accepted. */
 export const USER_AGREEMENT = 'USER_AGREEMENT';
+/** Care mode (关怀模式) is on: larger text and targets, stronger contrast. */
+export const CARE_MODE = 'CARE_MODE';
+/** Set once the home tab has offered care mode to a patient who enlarged the system font. */
+export const CARE_MODE_OFFERED = 'CARE_MODE_OFFERED';

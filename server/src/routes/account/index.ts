@@ -150,14 +150,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const user = registeredUser(mobile);
     sms.check(mobile, 'reset', code);
     setPassword.run(await hashPassword(pass), user.id);
-    // every device logged in with the old password has to log in again
+    // every device logged in with the old password has to log in again, to the relay too
     app.revokeTokens(user.id);
+    app.endImSessions(user.id);
     return ok('密码重置成功');
   });
 
-  // ends this device's session only; the phone forgets its login whether or not this call arrives
+  // ends this device's token only; the phone forgets its login whether or not this call arrives. The
+  // relay has one session per user, and the signatures issued before are void from now on
   app.post('/v1/u/user/logout', async (request) => {
     app.revokeToken(tokenOf(request));
+    app.endImSessions(request.user!.id);
     return ok('已退出登录');
   });
 

@@ -51,6 +51,7 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const relay = createRelay({ store, secret: app.config.imSecret, sdkAppId: app.config.sdkAppId, log: app.log, rooms: calls.gate });
   callRoutes(app, calls);
   app.addHook('preClose', async () => relay.close());
+  app.onImSessionsEnded((imUserID) => relay.endUser(imUserID));
 
   app.get(
     '/im',
@@ -67,23 +68,17 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: UserSigQuery }>('/v1/p/im/getUserSig', { schema: userSigQuery }, async (request) => {
     requireSelf(request, request.query.userId);
-    return ok(signUserSig(app.config.imSecret, app.config.sdkAppId, request.query.userId));
+    const epoch = store.identity(request.query.userId)?.epoch ?? 0;
+    return ok(signUserSig(app.config.imSecret, app.config.sdkAppId, request.query.userId, undefined, epoch));
   });
 
+  // The history holds the relay's own messages; this call only confirms one of them. A message the relay
+  // did not store from the token holder is refused, so no one can write history that did not happen.
   app.post<{ Body: SaveMsgForm }>('/v1/p/im/saveMsg', { schema: saveMsgBody }, async (request) => {
     const body = request.body;
     requireSelf(request, body.userID);
-    const { text, data, description, extension } = body.payload;
-    const payload = text !== undefined ? { text } : { data: data ?? '', description: description ?? '', extension: extension ?? '' };
-    store.saveMirror({
-      userID: body.userID,
-      peer: peerOf(body.conversationID),
-      messageID: body.messageID,
-      patientID: body.patientID ?? '',
-      messageTime: body.messageTime,
-      payload,
-      extra: body.extra ?? '',
-    });
+    const stored = store.sentMessage(body.userID, body.messageID);
+    if (!stored || `C2C${stored.receiver}` !== body.conversationID) throw new ApiError('消息不存在', 404);
     return ok(null);
   });
 

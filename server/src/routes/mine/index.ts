@@ -64,6 +64,8 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     if (!mobile) throw new ApiError('请先登录', 401);
     sms.check(mobile, 'cancel', code);
     deleteAccount(db, { id: user.id, mobile });
+    // the relay refuses the identity from now on; its live session ends here
+    app.endImSessions(user.id);
     return ok('账号已注销');
   });
 }
