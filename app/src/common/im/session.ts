@@ -8,10 +8,10 @@ import type { Api } from '~/common/https';
 import { HOME_TAB } from '~/pages';
 import type { ImClient, ImConstants, ImConversation, ImMessage, Platform } from '~/platform/types';
 import type { AppStore } from '~/store';
-import { type CallControl, callSignal, createCallControl } from './call';
+import { type CallControl, callSignal, createCallControl } from '~/platform/call/machine';
 
-export { callExtension, callSignalText, parseCallExtension } from './call';
-export type { CallControl } from './call';
+export { callExtension, callSignalText, parseCallExtension } from '~/platform/call/machine';
+export type { CallControl } from '~/platform/call/machine';
 
 /** Page size when paging back through a conversation. */
 export const MESSAGE_PAGE_SIZE = 15;

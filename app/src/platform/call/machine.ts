@@ -2,8 +2,7 @@
 // sends the state's signal to the other party while the old state is still held, then commits the new
 // code; the App opens the call screen when the state becomes `invited`. States, codes and signal texts
 // are the table CALL_STATES of contract/im.ts. The state lives wherever its holder keeps it (the patient
-// app's store, the doctor console's call service), so this module imports nothing but the contract and
-// both sides run the same machine.
+// app's store, the doctor console's call service): both sides run this one machine.
 import { CALL, CALL_STATES, type CallCode, type CallExtension, type CurrentCall, type CustomPayload } from '@contract/im';
 
 /** The call fields of whoever holds the call state. */
