@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 const browserApis = ['window', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'Notification', 'WebSocket', 'XMLHttpRequest', 'navigator', 'history', 'location'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'app/components.d.ts', '**/*.d.ts', 'e2e/fixtures/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'console/dist/**', 'data/**', 'app/components.d.ts', '**/*.d.ts', 'e2e/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -42,7 +42,7 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'console/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
     rules: {
@@ -80,8 +80,19 @@ export default tseslint.config(
               message: 'components/ are the screens\' parts: they never import a screen or the App object',
             },
             {
+              // the doctor console shares the platform modules and the contract, never the patient app's screens or store
+              target: './console',
+              from: ['./app/src/pages', './app/src/pages.ts', './app/src/components', './app/src/common', './app/src/store', './app/src/app', './app/src/App.ts', './app/src/main.ts', './server'],
+              message: 'the console uses app/src/platform/ and contract/ only, never the patient screens, their parts, services or store',
+            },
+            {
+              target: './app',
+              from: ['./console'],
+              message: "the patient app never loads the doctor console's code",
+            },
+            {
               target: './contract',
-              from: ['./app', './server', './e2e', './bench'],
+              from: ['./app', './console', './server', './e2e', './bench'],
               message: 'contract/ is shared by client and server and imports neither',
             },
           ],
@@ -116,6 +127,14 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', '**/*.test.ts', 'app/src/**/testing.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'reach the phone through platform/' }))],
+    },
+  },
+  {
+    // in the console only shell/ touches the browser: the views, their parts and the services go through it
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/shell/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'reach the browser through console/src/shell/' }))],
     },
   },
 );

@@ -15,6 +15,10 @@ export interface FormularyEntry {
 /** One consultation as its doctor sees it: the record, its prescription (or null) and its inspections. */
 export interface DoctorRecordInfo {
   record: ConsultationRecord;
+  /** the patient and where the consultation stands, as the queue shows them */
+  patient: DoctorQueueEntry['patient'];
+  state: QueueState;
+  ended_at: number | null;
   prescription: { id: number; amount: number; PayStatus: boolean; Goods: PrescribedItem[] } | null;
   inspections: InspectionRecord[];
 }
@@ -30,6 +34,25 @@ export interface PrescribeBody {
  * calls (which send fields, not files), so it is no row of the table.
  */
 export const DOCTOR_REPORT_UPLOAD = '/v1/d/inspection/report';
+
+/** Where a consultation stands in its doctor's queue: waiting for the first reply, answered, or ended by the doctor. */
+export type QueueState = 'waiting' | 'ongoing' | 'ended';
+
+/** One consultation of the doctor's queue, with the patient as the patient card describes them. */
+export interface DoctorQueueEntry {
+  record: ConsultationRecord;
+  state: QueueState;
+  /** from the patient card: name, relation to the account holder, age and sex from the identity card (never the number itself) */
+  patient: { userID: string; name: string; relation: string; age: number | null; gender: '男' | '女' | '' };
+  /** ms since 1970: the consultation's start, from which it waits */
+  waiting_since: number;
+  /** the patient's messages the doctor has not read (on the patient's newest consultation) */
+  unread: number;
+  ended_at: number | null;
+}
+
+/** A picture the doctor sends in a chat: multipart, the picture in the part `img`, answered with its address. */
+export const DOCTOR_IMAGE_UPLOAD = '/v1/d/upload_img';
 
 /** The pharmacy's lists: vouchers awaiting review, paid orders awaiting shipment, the latest shipments. */
 export type PharmacyView = 'review' | 'ship' | 'shipped';

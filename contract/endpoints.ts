@@ -32,7 +32,7 @@ import type {
   UserRecord,
   VersionRecord,
 } from './records';
-import type { DoctorRecordInfo, FormularyEntry, PharmacistRecord, PharmacyOrder, PharmacyView, PrescribeBody } from './doctor';
+import type { DoctorQueueEntry, DoctorRecordInfo, FormularyEntry, PharmacistRecord, PharmacyOrder, PharmacyView, PrescribeBody } from './doctor';
 
 export type HttpMethod = 'GET' | 'POST';
 /** How the request fields travel: query string, URL-encoded body, JSON body or multipart upload. */
@@ -110,6 +110,10 @@ export interface EndpointTypes {
   request_doctorDiagnose: { req: { record_id: Id; diagnosis: string }; data: string };
   request_doctorPrescribe: { req: PrescribeBody; data: { id: number } };
   request_doctorInspect: { req: { record_id: Id; item_name: string; price: number | string }; data: { id: number } };
+  // ours: the doctor console's queue, relay login and ending a consultation
+  request_doctorQueue: { req: Record<string, never>; data: DoctorQueueEntry[] };
+  request_doctorUserSig: { req: Record<string, never>; data: string };
+  request_doctorEndRecord: { req: { record_id: Id }; data: string };
   // ours: the pharmacy over the doctor API, for the pharmacists' tokens only
   request_pharmacyLogin: { req: { account: string; pass: string }; data: string };
   request_pharmacyLogout: { req: Record<string, never>; data: string };
@@ -206,6 +210,9 @@ export const ENDPOINTS = {
   request_doctorDiagnose: row('POST', '/v1/d/record/diagnose', 'form'),
   request_doctorPrescribe: row('POST', '/v1/d/prescription/add', 'json'),
   request_doctorInspect: row('POST', '/v1/d/inspection/add', 'form'),
+  request_doctorQueue: row('GET', '/v1/d/queue', 'query'),
+  request_doctorUserSig: row('GET', '/v1/d/im/userSig', 'query'),
+  request_doctorEndRecord: row('POST', '/v1/d/record/end', 'form'),
   // ours: the pharmacy
   request_pharmacyLogin: row('POST', '/v1/d/pharmacy/login', 'form'),
   request_pharmacyLogout: row('POST', '/v1/d/pharmacy/logout', 'form'),

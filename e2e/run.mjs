@@ -1,5 +1,5 @@
 // Runs the browser journeys: finds the system Chromium (installing Debian's chromium and CJK font as root
-// when they are missing), builds the client, then runs the journeys with Vitest.
+// when they are missing), builds the client and the doctor console, then runs the journeys with Vitest.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,10 +34,13 @@ if (!chromium) {
 
 // each run builds into its own folder, so journeys started side by side never serve a half-written build
 const clientDir = mkdtempSync(join(tmpdir(), 'hll-e2e-client-'));
+const consoleDir = mkdtempSync(join(tmpdir(), 'hll-e2e-console-'));
 execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--outDir', consoleDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
 const result = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_CLIENT_DIR: clientDir },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_CLIENT_DIR: clientDir, E2E_CONSOLE_DIR: consoleDir },
 });
 rmSync(clientDir, { recursive: true, force: true });
+rmSync(consoleDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

@@ -20,7 +20,8 @@ export interface TestServer {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-e2e-'));
   const clientDir = process.env.E2E_CLIENT_DIR;
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...overrides });
+  const consoleDir = process.env.E2E_CONSOLE_DIR;
+  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...(consoleDir ? { consoleDir } : {}), ...overrides });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -73,11 +74,16 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  watchPolicyViolations(context);
+  return context;
+}
+
+/** Collects the policy refusals of every page of `context` for `takePolicyViolations()`. */
+export function watchPolicyViolations(context: BrowserContext): void {
   // Chromium reports every refusal of the page's policy on the console of the page or frame refused
   context.on('console', (msg) => {
     if (/Content Security Policy/.test(msg.text())) policyViolations.push(`${msg.location().url}: ${msg.text()}`);
   });
-  return context;
 }
 
 /** Saves a screenshot under e2e/screenshots/<name>.png for a person to look at. */

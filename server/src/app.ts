@@ -110,6 +110,23 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     app.log.warn(`client not built: ${config.clientDir} is missing (run npm run build)`);
   }
 
+  // the doctor console: its own page and files under /doctor/, under the same policy (its page has no inline script)
+  if (existsSync(join(config.consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.consoleDir,
+      prefix: '/doctor/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', clientCacheControl(path)),
+    });
+    const consolePage = readFileSync(join(config.consoleDir, 'index.html'), 'utf8');
+    app.get('/doctor/', (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(consolePage));
+  } else {
+    app.log.warn(`doctor console not built: ${config.consoleDir} is missing (run npm run build)`);
+  }
+
   if (config.seed) seedAll(app);
   return app;
 }

@@ -10,6 +10,8 @@ export interface ServerConfig {
   dataDir: string;
   /** the built client, served at / */
   clientDir: string;
+  /** the built doctor console, served at /doctor/ */
+  consoleDir: string;
   /** HMAC key of IM user signatures; generated into the data folder on first start */
   imSecret: string;
   /** HMAC key of payment intent tokens; generated into the data folder on first start */
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(env.PORT ?? 8080),
     host: env.HOST_BIND ?? '0.0.0.0',
     clientDir: resolve(env.CLIENT_DIR ?? join(REPO_ROOT, 'app', 'dist')),
+    consoleDir: resolve(env.CONSOLE_DIR ?? join(REPO_ROOT, 'console', 'dist')),
     imSecret: env.IM_SECRET ?? loadOrCreateSecret(dataDir, 'im-secret'),
     paySecret: env.PAY_SECRET ?? loadOrCreateSecret(dataDir, 'pay-secret'),
     sdkAppId: Number(env.VITE_SDK_APP_ID ?? 1400000001),

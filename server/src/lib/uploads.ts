@@ -1,8 +1,14 @@
 // Reading one picture from a multipart request: the file in the part `img` (any other file is drained
 // unread) and the plain fields beside it, with the upload limits answered in Chinese.
 import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { MAX_UPLOAD_BYTES } from '../config';
+import type { Db } from '../db';
 import { ApiError } from './envelope';
+import { detectImage } from './images';
 
 export interface PictureUpload {
   /** the picture's bytes; empty when none was sent */
@@ -28,4 +34,26 @@ export async function readPictureUpload(request: FastifyRequest, missing: string
     throw new ApiError('请求有误', 400, 400);
   }
   return { bytes: bytes ?? Buffer.alloc(0), fields };
+}
+
+/**
+ * The public picture store (DATA_DIR/uploads, served under /uploads/): a picture checked by its content
+ * is kept under a random name with who uploaded it (a patient's id; null for a doctor's chat picture).
+ * Answers the picture's root-relative address.
+ */
+export function createPublicUploads(db: Db, dataDir: string) {
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
+  return {
+    async save(bytes: Buffer, userId: number | null): Promise<string> {
+      if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
+      const kind = detectImage(bytes);
+      if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
+      const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
+      insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), userId);
+      return `/uploads/${fileName}`;
+    },
+  };
 }

@@ -1,27 +1,14 @@
 // The one way to the hospital platform: base address, token, content type, loading indicator, and
 // an answer that always resolves to one result: the data of a success, or a refusal with its text.
 import { FORM } from '@contract/endpoints';
+import { NO_ANSWER, type Result, resultOf } from '@contract/envelope';
 import { NETWORK_TIMEOUT } from '~/platform/http/timeout';
 import type { HttpApi, MediaApi, StorageApi, UiApi } from '~/platform/types';
 import { LOGIN_MESSAGE } from '~/common/login-record';
 import { HOST, UPLOAD_USER } from './settings';
 
-/**
- * A refusal: the server's `err` for an envelope whose `code` is not 0, '' when no text came (no
- * answer, a body that is no envelope, a cancelled choice). `code` is the server's, when it sent one.
- */
-export interface Refusal {
-  ok: false;
-  err: string;
-  code?: number;
-  /** the user cancelled what the call asked them to choose */
-  cancel?: true;
-  /** whatever `data` came with the refusal, unchecked: only for the few reads that ignore the code */
-  data?: unknown;
-}
-
-/** What every call resolves to: `ok` exactly when the server answered `code` 0. */
-export type Result<T> = { ok: true; data: T } | Refusal;
+export type { Refusal, Result } from '@contract/envelope';
+export { resultOf };
 
 /** The parts of the platform the transport uses. */
 export interface TransportPlatform {
@@ -69,26 +56,6 @@ export function request_init(options: { platform: TransportPlatform }): void {
 /** Forgets the cached token (logout); later calls read the stored login record again. */
 export function request_clearToken(): void {
   tokenCache = '';
-}
-
-const NO_ANSWER: Refusal = { ok: false, err: '' };
-
-/** An answer body as a result: an envelope with `code` 0 is a success, anything else a refusal. */
-export function resultOf<T>(body: string): Result<T> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return { ...NO_ANSWER };
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { ...NO_ANSWER };
-  const envelope = parsed as { code?: unknown; data?: unknown; err?: unknown };
-  // the data is the server's: screens guard what they show, so a malformed record never breaks one
-  if (envelope.code === 0) return { ok: true, data: envelope.data as T };
-  const refusal: Refusal = { ok: false, err: typeof envelope.err === 'string' ? envelope.err : '' };
-  if (typeof envelope.code === 'number') refusal.code = envelope.code;
-  if (envelope.data !== undefined) refusal.data = envelope.data;
-  return refusal;
 }
 
 /** Calls `path` on HOST; resolves with the result, never rejects. */

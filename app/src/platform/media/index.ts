@@ -1,31 +1,8 @@
 // Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
 // as a download.
-import type { AudioPlayer, Choice, ChosenImage, MediaApi } from '../types';
+import type { AudioPlayer, MediaApi } from '../types';
 import { ui } from '../ui';
-
-function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = (options.count ?? 1) > 1;
-    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
-    input.style.display = 'none';
-    input.addEventListener('cancel', () => {
-      input.remove();
-      resolve({ cancel: true });
-    });
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, options.count ?? 9);
-      input.remove();
-      // a choice of files none of which is a picture counts as no choice
-      if (!files.length) return resolve({ cancel: true });
-      resolve({ cancel: false, images: files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })) });
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
+import { chooseImage } from './choose';
 
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' };
 

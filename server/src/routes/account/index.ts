@@ -1,15 +1,11 @@
 // The account side of the platform: login by password or SMS code, registration, password reset, the
 // user record, the newest Android package and image uploads.
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { UserRecord, VersionRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
-import { detectImage } from '../../lib/images';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { createSmsService, type SmsPurpose } from '../../lib/sms';
-import { readPictureUpload } from '../../lib/uploads';
+import { createPublicUploads, readPictureUpload } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
 import {
@@ -47,7 +43,7 @@ export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const sms = createSmsService(db, app.log);
-  const uploadsDir = join(app.config.dataDir, 'uploads');
+  const uploads = createPublicUploads(db, app.config.dataDir);
 
   const byMobile = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE mobile = ?');
   const byId = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE id = ?');
@@ -58,7 +54,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
   const setName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?');
   const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
-  const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
 
   const now = app.config.now ?? Date.now;
   const failuresSince = db.prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS first FROM login_failures WHERE mobile = ? AND failed_at > ?');
@@ -192,14 +187,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     // every screen that uploads is behind the login; an anonymous upload is the transport's 401 answer
     if (!request.user) throw new ApiError('请先登录', 401);
     const { bytes } = await readPictureUpload(request, '请选择要上传的图片');
-    if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
-    const kind = detectImage(bytes);
-    if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
-    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
     // the uploader is kept: a prescription voucher must be the orderer's own picture
-    insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), request.user.id);
-    return ok(absoluteUrl(request, `/uploads/${fileName}`));
+    return ok(absoluteUrl(request, await uploads.save(bytes, request.user.id)));
   });
 }
 

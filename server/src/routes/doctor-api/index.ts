@@ -7,16 +7,21 @@ import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { addNotice } from '../../lib/notices';
 import { hashPassword, verifyPassword } from '../../lib/password';
-import { readPictureUpload } from '../../lib/uploads';
+import { createPublicUploads, readPictureUpload } from '../../lib/uploads';
+import { signUserSig } from '../../im/signature';
+import { createImStore } from '../../im/store';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
 import { fenOf } from '../../plugins/payments';
 import { consultationOf } from '../records';
 import { INSPECTION_COLUMNS, type InspectionRow, inspectionOf, itemsOf, prescribedItemOf, yuan } from '../prescriptions/records';
 import { createReportStore } from '../prescriptions/report-store';
+import { createQueue } from './queue';
 import {
   type DiagnoseForm,
   diagnoseForm,
+  type EndForm,
+  endForm,
   type InspectForm,
   inspectForm,
   type LoginForm,
@@ -55,12 +60,13 @@ const unknownAccountHash = (): Promise<string> => (dummyHash ??= hashPassword(ra
 
 export default async function doctorApiRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const accountByName = db.prepare('SELECT doctor_id, password_hash FROM doctor_accounts WHERE account = ?');
+  // the account name (d_<id>) or the doctor's mobile number
+  const accountByName = db.prepare('SELECT doctor_id, password_hash FROM doctor_accounts WHERE account = ? OR mobile = ?');
   const doctorById = db.prepare('SELECT id, user_name, avatar, level_name, hospital_name, dept_code, dept_name FROM doctors WHERE id = ?');
 
   app.post<{ Body: LoginForm }>('/v1/d/login', { schema: loginForm }, async (request) => {
     const { account, pass } = request.body;
-    const row = accountByName.get(account) as { doctor_id: number; password_hash: string } | undefined;
+    const row = accountByName.get(account, account) as { doctor_id: number; password_hash: string } | undefined;
     // an unknown account costs the same check as a wrong password, so accounts cannot be probed by time
     const isRight = await verifyPassword(pass, row?.password_hash ?? (await unknownAccountHash()));
     if (!row || !isRight) throw new ApiError('账号或密码错误');
@@ -98,6 +104,8 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   const inspectionOfDoctor = db.prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE id = ? AND doctor_id = ?`);
   const setReport = db.prepare('UPDATE inspections SET report_file = ?, report_mime = ?, reported_at = ? WHERE id = ?');
 
+  const queue = createQueue(db);
+
   /** A consultation this doctor holds; another doctor's record is answered as an unknown one. */
   const ownRecord = (request: FastifyRequest, id: number): RecordRow => {
     const row = recordOfDoctor.get(id, doctorOf(request).id) as RecordRow | undefined;
@@ -109,13 +117,42 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     ok((formulary.all() as FormularyRow[]).map((m) => ({ id: m.id, code: m.code, m_name: m.m_name, spec: m.spec, price: yuan(m.price_fen), usage: m.usage, instructions: absoluteUrl(request, m.instructions) }))),
   );
 
+  const endRecord = db.prepare('UPDATE consultation_records SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
+
+  app.get('/v1/d/queue', async (request) => ok(queue.of(doctorOf(request).id)));
+
+  app.post<{ Body: EndForm }>('/v1/d/record/end', { schema: endForm }, async (request) => {
+    const record = ownRecord(request, request.body.record_id);
+    if (endRecord.run(Date.now(), record.id).changes === 0) throw new ApiError('该问诊已结束');
+    return ok('');
+  });
+
+  // a picture the doctor sends in a chat: public like the patients' chat pictures, since the patient's app shows it by address
+  const uploads = createPublicUploads(db, app.config.dataDir);
+  app.post('/v1/d/upload_img', async (request) => {
+    doctorOf(request);
+    const { bytes } = await readPictureUpload(request, '请选择要上传的图片');
+    return ok(absoluteUrl(request, await uploads.save(bytes, null)));
+  });
+
+  // the console's relay login: a signature for the doctor's own IM id only
+  const imStore = createImStore(db);
+  app.get('/v1/d/im/userSig', async (request) => {
+    const userID = doctorOf(request).im_username;
+    return ok(signUserSig(app.config.imSecret, app.config.sdkAppId, userID, undefined, imStore.identity(userID)?.epoch ?? 0));
+  });
+
   app.get('/v1/d/record/list', async (request) => ok((recordsOfDoctor.all(doctorOf(request).id) as RecordRow[]).map(consultationOf)));
 
   app.get<{ Querystring: RecordQuery }>('/v1/d/record/info', { schema: recordQuery }, async (request) => {
     const record = ownRecord(request, request.query.id);
+    const { patient, state, ended_at } = queue.entry(record.id, record.doctor_id)!;
     const prescription = prescriptionOfRecord.get(record.id) as { id: number; amount_fen: number; paid_at: number | null } | undefined;
     return ok({
       record: consultationOf(record),
+      patient,
+      state,
+      ended_at,
       prescription: prescription
         ? { id: prescription.id, amount: yuan(prescription.amount_fen), PayStatus: prescription.paid_at !== null, Goods: itemsOf(db, prescription.id).map((item) => prescribedItemOf(request, item)) }
         : null,

@@ -20,6 +20,11 @@ export interface RecordQuery {
 }
 export const recordQuery = { querystring: fields({ id: recordId }) };
 
+export interface EndForm {
+  record_id: number;
+}
+export const endForm = { body: fields({ record_id: recordId }) };
+
 export interface DiagnoseForm {
   record_id: number;
   diagnosis: string;

@@ -47,10 +47,10 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
   const lastWithDoctor = db.prepare('SELECT id FROM consultation_records WHERE user_id = ? AND doctor_id = ? ORDER BY id DESC LIMIT 1').pluck();
   const allOfUser = db.prepare(`SELECT ${RECORD_COLUMNS} FROM consultation_records r WHERE r.user_id = ? ORDER BY r.id DESC`);
   const allOfCard = db.prepare(`SELECT ${RECORD_COLUMNS} FROM consultation_records r WHERE r.user_id = ? AND r.p_card_id = ? ORDER BY r.id DESC`);
-  // a consultation is ongoing until the doctor writes its diagnosis
+  // a consultation is ongoing until the doctor writes its diagnosis or ends it
   const ongoingOfCard = db.prepare(
     `SELECT r.id, r.d_name, d.id AS doctor_id, d.avatar FROM consultation_records r JOIN doctors d ON d.id = r.doctor_id
-     WHERE r.user_id = ? AND r.p_card_id = ? AND r.diagnosis = '' ORDER BY r.id DESC LIMIT 1`,
+     WHERE r.user_id = ? AND r.p_card_id = ? AND r.diagnosis = '' AND r.ended_at IS NULL ORDER BY r.id DESC LIMIT 1`,
   );
 
   const knownDoctor = (id: number) => {
