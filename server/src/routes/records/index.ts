@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsultationRecord, OngoingRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
-import { queuePlaceRoutes } from './queue-place';
 import { addForm, cardQuery, doctorQuery, listForm, type AddForm, type CardQuery, type DoctorQuery, type ListForm } from './schemas';
 
 interface RecordRow {
@@ -93,5 +92,4 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     return ok(ongoing);
   });
 
-  queuePlaceRoutes(app);
 }

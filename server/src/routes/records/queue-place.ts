@@ -1,6 +1,7 @@
 // The patient's own place in the doctor's queue (the doctor API's queue decides which consultations
 // wait and in which order): how many waiting consultations came before theirs, the estimated wait and
-// by when the doctor is to reply. Only for a consultation of the token holder's own.
+// by when the doctor is to reply. Only for a consultation of the token holder's own. A route plugin of
+// its own beside the records area: the queue reads the records area's record form.
 import type { FastifyInstance } from 'fastify';
 import type { QueuePlace } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
@@ -17,7 +18,7 @@ interface QueueQuery {
 }
 const queueQuery = { querystring: fields({ record_id: wholeNumber(1, Number.MAX_SAFE_INTEGER, '请选择问诊记录') }) };
 
-export function queuePlaceRoutes(app: FastifyInstance): void {
+export default async function queuePlaceRoutes(app: FastifyInstance): Promise<void> {
   const queue = createQueue(app.db);
   const ownRecord = app.db.prepare('SELECT id, created_at FROM consultation_records WHERE id = ? AND user_id = ?');
 
