@@ -91,5 +91,4 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     const ongoing: OngoingRecord = { id: row.id, d_im_name: `d_${row.doctor_id}`, d_name: row.d_name, d_avatar: absoluteUrl(request, row.avatar) };
     return ok(ongoing);
   });
-
 }
