@@ -47,6 +47,8 @@ export default defineConfig({
       '/uploads': 'http://localhost:8080',
       '/media': 'http://localhost:8080',
       '/reports': 'http://localhost:8080',
+      // the app's pictures and icon font, from the app's own dev server
+      '/static': 'http://localhost:5173',
       '/im': { target: 'ws://localhost:8080', ws: true },
     },
   },

@@ -7,7 +7,7 @@ import type { DoctorRecordInfo, FormularyEntry, PrescribeBody } from '@contract/
 import { DOCTOR_REPORT_UPLOAD } from '@contract/doctor';
 import { call, refusalText, upload } from './api';
 import { sendCustom, sendText } from './im';
-import { inspectionLink, prescriptionLink } from './messages';
+import { inspectionLink, prescriptionLink, reportLink } from './messages';
 
 /** What the patient reads when the doctor ends the consultation. */
 export const ENDED_TEXT = '本次问诊已结束，祝您早日康复。如仍有不适，可再次发起问诊。';
@@ -64,10 +64,12 @@ export function useConsultation(recordId: number) {
     return '';
   }
 
+  /** Uploads the report picture, then links the patient to their report screen of this consultation. */
   async function uploadReport(inspectionId: number, picture: Blob): Promise<string> {
     const result = await upload(DOCTOR_REPORT_UPLOAD, picture, { id: String(inspectionId) });
     if (!result.ok) return refusalText(result);
     await load();
+    await sendCustom(peer(), reportLink(recordId));
     return '';
   }
 

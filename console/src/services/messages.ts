@@ -90,3 +90,8 @@ export function prescriptionLink(recordId: number): { data: string; description:
 export function inspectionLink(recordId: number, title: string): { data: string; description: 'PAGE_LINK'; extension: string } {
   return { data: title, description: 'PAGE_LINK', extension: JSON.stringify({ tab: 3, record_id: recordId }) };
 }
+
+/** A page link to the patient's report screen of this consultation, once a report picture is there. */
+export function reportLink(recordId: number): { data: string; description: 'page'; extension: string } {
+  return { data: '检查报告已出，点击查看', description: 'page', extension: JSON.stringify({ url: '/pages/doctor/report', options: { record_id: recordId } }) };
+}
