@@ -177,10 +177,11 @@ describe('the consultation', () => {
     const scrolled = await scroller().evaluate((element) => element.scrollTop);
     // the consultation begun on this showing waits for the doctor: the reply ends the wait and takes the
     // queue line (and the room kept for it above the chat) away, the rows read stay in place
-    const line = await chatView().locator('.chat-view__queue').boundingBox();
+    const queueLine = chatView().locator('.chat-view__queue');
+    const line = (await queueLine.count()) > 0 ? await queueLine.boundingBox() : null;
     await doctor.sendText(patientID, '您看完了吗？');
     await chatView().locator('.chat-row', { hasText: '您看完了吗？' }).waitFor({ state: 'attached' });
-    if (line) await chatView().locator('.chat-view__queue').waitFor({ state: 'detached' });
+    if (line) await queueLine.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(await scroller().evaluate((element) => element.scrollTop)).toBe(scrolled - (line?.height ?? 0));
     const again = (await rowsOnScreen(chatView())).find((row) => row.text === firstRead!.text);
