@@ -62,7 +62,7 @@ describe('the queue line', () => {
     await expect.poll(() => queueLine().locator('.chat-view__queue-place').textContent(), { timeout: 10_000 }).toBe('前面还有 2 位，预计 10 分钟');
     expect(await queueLine().locator('.chat-view__queue-deadline').textContent()).toMatch(/^医生将于 (\d+月\d+日 )?\d{2}:\d{2} 前回复$/);
     // the room the line covers is kept free above the conversation's first row
-    const firstRowTop = await chatView().locator('.chat-messages__welcome').evaluate((row) => row.offsetTop);
+    const firstRowTop = await chatView().locator('.chat-messages__welcome').evaluate((row) => (row as HTMLElement).offsetTop);
     expect(firstRowTop).toBeGreaterThanOrEqual((await queueLine().boundingBox())!.height);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await snap(page, 'queue-line');
