@@ -1,9 +1,12 @@
-// Build plugins of the client, shared with the start-up benchmark so both pages are built the same way.
+// Build plugins and settings of the client, shared with the start-up benchmark and the doctor console so their pages are built the same way.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, Rollup } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import type { Plugin, PluginOption, Rollup } from 'vite';
 import { careInk } from './src/platform/display/ink';
 import { rewriteSize } from './src/platform/display/type-scale';
 
@@ -65,25 +68,6 @@ export function vantPerComponent(): Plugin {
         return lines.every(Boolean) ? lines.join('\n') : whole;
       });
       return out === code ? null : { code: out, map: null };
-    },
-  };
-}
-
-/**
- * Vuex decides at run time whether to install its devtools panel (`this._devtools`, set from a store
- * option we never pass), so the panel's code stays in the production bundle although Vue's own devtools
- * flag (`__VUE_PROD_DEVTOOLS__`) is off there. Decide it from that flag alone, as Vue does, so the
- * panel is left out of the build. Should the text ever change, nothing is rewritten and the panel
- * merely stays in.
- */
-export function vuexDevtoolsByBuildFlag(): Plugin {
-  const decision = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/;
-  return {
-    name: 'vuex-devtools-by-build-flag',
-    apply: 'build',
-    transform(code, id) {
-      if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id) || !decision.test(code)) return null;
-      return { code: code.replace(decision, "var useDevtools = (process.env.NODE_ENV !== 'production') || __VUE_PROD_DEVTOOLS__;"), map: null };
     },
   };
 }
@@ -156,11 +140,13 @@ const isHomeModule = endsWithOneOf(HOME_MODULES);
  * Screens a launch may open directly whose files the launch hints script asks for (the modules named
  * here, with every chunk they import and their styles), and the data block of the page that lists them:
  * the entry screen (every launch without a route opens it) and the home tab, whose first screen has a
- * title bar.
+ * title bar. A launch that opens any other screen (`*`) asks for the table of screen files, which it
+ * needs before it can fetch its screen.
  */
 const LAUNCH_SCREENS: Record<string, string[]> = {
   'pages/guide/guide': GUIDE_MODULES,
   'pages/index/index': HOME_MODULES,
+  '*': ['src/platform/navigator/screen-files.ts'],
 };
 const LAUNCH_FILES_ID = 'hll-launch-files';
 
@@ -306,6 +292,33 @@ export function startUpChunks(): Plugin {
   };
 }
 
+/** The chunks of the start-up: every function in them runs before the first screen is drawn. */
+export const START_UP_CHUNKS = ['core', 'guide', 'home'];
+
+/**
+ * A browser compiles a script's functions lazily, on the main thread, the first time each is called:
+ * for the start-up's files that is most of their run time on a slow phone. Chromium's compile hint
+ * (a `//# allFunctionsCalledOnLoad` comment at the top of a file) has them compiled as the file
+ * streams in, off the main thread; other browsers read a comment. Written into the files of the chunks
+ * `isStartUp` picks once they are written (the bundler's last steps drop comments), before they are
+ * compressed.
+ */
+export function startUpCompileHints(isStartUp: (chunk: Rollup.OutputChunk) => boolean = (chunk) => START_UP_CHUNKS.includes(chunk.name)): Plugin {
+  return {
+    name: 'start-up-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      if (!options.dir) return;
+      for (const chunk of chunksOf(bundle)) {
+        if (!isStartUp(chunk)) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/;
 
 /** Writes a .br and a .gz beside every compressible file of the build, for the server to send as they are. */
@@ -401,3 +414,35 @@ export function careStyles(): PostcssPlugin {
     },
   };
 }
+
+/** The browsers both clients (the app and the doctor console) are built for: older Android web views too. */
+export const CLIENT_TARGETS = ['chrome87', 'safari14'];
+
+/** The API server's paths (on 8080) that a client's development server forwards to it. */
+export const DEV_API_PROXY = {
+  '/v1': 'http://localhost:8080',
+  '/uploads': 'http://localhost:8080',
+  '/site': 'http://localhost:8080',
+  '/media': 'http://localhost:8080',
+  '/sandbox': 'http://localhost:8080',
+  '/reports': 'http://localhost:8080',
+  '/im': { target: 'ws://localhost:8080', ws: true },
+};
+
+/** Unit tests of a client below `root`: happy-dom, Vant's style imports inlined, mocks restored after each test. */
+export function unitTests(root: string) {
+  return { root, environment: 'happy-dom' as const, include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, restoreMocks: true };
+}
+
+/**
+ * Vue with Vant's components imported where a template names them (their types written to `dts`), each
+ * import then pointed at the component's own module: the last plugins of a client's build.
+ */
+export function vueWithVant(dts: string): PluginOption[] {
+  // vantPerComponent after the auto-import, whose imports it rewrites
+  return [vue(), Components({ dts, dirs: [], resolvers: [VantResolver()] }), vantPerComponent()];
+}
+
+/** Vue's flags of both clients: every component (ours and Vant's) is written with setup(), so the options API is left out. */
+export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false' };
+

@@ -13,6 +13,8 @@ export interface Refusal {
   cancel?: true;
   /** whatever `data` came with the refusal, unchecked: only for the few reads that ignore the code */
   data?: unknown;
+  /** no answer came at all (offline, time-out, host unreachable): worth offering the user a retry */
+  unreachable?: true;
 }
 
 /** What every call resolves to: `ok` exactly when the server answered `code` 0. */

@@ -190,13 +190,13 @@ describe('registration', () => {
     await screen.getByRole('button', { name: /秒后再次获取/ }).click();
     await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => / 秒后可再次获取$/.test(t)));
     const code = await waitForSmsCode(server, MOBILE, 'register');
-    await fill({ 请填写您收到的验证码: code, 请填写您的身份证号: '33010619950315002X' });
+    await fill({ 请填写您收到的验证码: code, 请填写您的身份证号: '11010519491231002X' });
     // the loading indicator of the user record waits for "注册成功！…", which is still there on arrival
     await screen.getByRole('button', { name: '确认注册' }).click();
     await waitForRoute(page, 'pages/index/index');
     await page.locator('.van-toast--text:visible', { hasText: '注册成功！将转入注册前页面' }).waitFor({ timeout: 1000 });
     const user = server.app.db.prepare('SELECT user_name, gender, id_card FROM users WHERE mobile = ?').get(MOBILE);
-    expect(user).toEqual({ user_name: '韩青禾', gender: '女', id_card: '33010619950315002X' });
+    expect(user).toEqual({ user_name: '韩青禾', gender: '女', id_card: '11010519491231002X' });
 
     // logged in now: the registration screen sends the user straight to the home tab
     await page.goto(`${server.url}/#/pages/login/register`);
@@ -216,7 +216,7 @@ describe('registration', () => {
     await field(page, '请填写您收到的验证码').fill('123456');
     await field(page, '请填写您的登录密码').fill('abcdef1');
     await field(page, '请确认登录密码').fill('abcdef1');
-    await field(page, '请填写您的身份证号').fill('110101199001011234');
+    await field(page, '请填写您的身份证号').fill('110101199001011237');
     await top(page).getByRole('button', { name: '确认注册' }).click();
     expect(await answerModal(page, false)).toBe('手机号已经注册，是否前往登录？');
     await context.close();

@@ -3,35 +3,26 @@
 // is a playable WebM about as long as the call, and nothing of the camera stays open afterwards.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CallParty, type HarnessSite, liveTracks, openCallParty, probeWebm, serveCallHarness, watchMediaTracks, webmBlocksPerTrack } from './helpers/call-party';
+import { type CallParty, type CallSite, type HarnessSite, liveTracks, openCallParty, openCallSite, probeWebm, webmBlocksPerTrack } from './helpers/call-party';
 import { ensureUser } from './helpers/accounts';
-import { launchBrowser, phoneContext, startServer, type TestServer } from './helpers/env';
+import type { TestServer } from './helpers/env';
 
+let call: CallSite;
 let site: HarnessSite;
 let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 /** the patient of the call: the relay talks only to ids of real accounts */
 let patientID: string;
 
 beforeAll(async () => {
-  site = await serveCallHarness();
-  server = await startServer({ allowedOrigins: [site.origin] });
+  call = await openCallSite();
+  ({ site, server, context } = call);
   patientID = `u_${ensureUser(server, '13900000901')}`;
-  browser = await launchBrowser();
-  context = await phoneContext(browser, site.origin);
-  await context.grantPermissions(['camera', 'microphone'], { origin: site.origin });
-  await watchMediaTracks(context);
 }, 120_000);
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await site?.close();
-});
+afterAll(() => call?.close());
 
 interface CallRecord {
   caller: string;

@@ -2,94 +2,67 @@
 // (the call harness: the app's own IM client and audio/video engine), both on Chromium's fake camera
 // and microphone, against the real server and relay. Every call meets in the room of a consultation
 // record of the demo patient's, so only the two of them may enter it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, loginAs } from './helpers/accounts';
-import { type CallParty, type HarnessSite, isPainted, liveTracks, openCallParty, serveCallHarness, watchMediaTracks } from './helpers/call-party';
+import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
+import { appCallState, type CallParty, type CallSite, type HarnessSite, isPainted, liveTracks, newConsultationRoom, openCallParty, openCallSite, waitForAppIm, watchMediaTracks } from './helpers/call-party';
 import { startDoctor } from './helpers/doctor';
-import { answerModal, launchBrowser, phoneContext, routeScreen, snap, startServer, type TestServer, toastText, waitForRoute } from './helpers/env';
+import { answerModal, phoneContext, routeScreen, snap, stillScreen, type TestServer, toastText, waitForRoute } from './helpers/env';
 
 const CALL_ROUTE = 'pages/doctor/telephone';
 
+let call: CallSite;
 let site: HarnessSite;
 let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let patientID: string;
 
 beforeAll(async () => {
-  site = await serveCallHarness();
-  server = await startServer({ allowedOrigins: [site.origin] });
-  browser = await launchBrowser();
-  context = await phoneContext(browser, server.url);
-  for (const origin of [server.url, site.origin]) await context.grantPermissions(['camera', 'microphone'], { origin });
-  await watchMediaTracks(context);
+  call = await openCallSite();
+  ({ site, server, context } = call);
   page = await context.newPage();
   await loginAs(page, server);
-  const userId = server.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number;
-  patientID = `u_${userId}`;
-  await page.waitForFunction(() => (document.querySelector('#app') as unknown as { __vue_app__?: VueApp }).__vue_app__!.config.globalProperties.$store.state.timStore.isSDKReady);
+  patientID = `u_${ensureUser(server, DEMO_MOBILE)}`;
+  await waitForAppIm(page);
 }, 120_000);
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await site?.close();
-});
-
-interface VueApp {
-  config: { globalProperties: { $store: { state: { timStore: { CALL_STATE: number; REMOTE_CALL_STATE: number; currentCall: object; isSDKReady: boolean } }; commit(type: string, payload?: unknown): void } } };
-}
+afterAll(() => call?.close());
 
 /** A new consultation record of the demo patient with doctor `doctorId`: its id is the call's room. */
-function newRoom(doctorId = 1): number {
-  const db = server.app.db;
-  const card = db.prepare('SELECT c.id FROM patient_cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ? ORDER BY c.id LIMIT 1').pluck().get(DEMO_MOBILE) as number;
-  const userId = Number(patientID.slice(2));
-  return Number(
-    db
-      .prepare("INSERT INTO consultation_records (user_id, p_card_id, doctor_id, p_name, d_name, dept, created_at) VALUES (?, ?, ?, '张三', '医生', '内科', ?)")
-      .run(userId, card, doctorId, Date.now()).lastInsertRowid,
-  );
+const newRoom = (doctorId = 1): number => newConsultationRoom(server, Number(patientID.slice(2)), doctorId);
+
+const callState = (on = page) => appCallState(on);
+
+const callScreen = (on = page) => routeScreen(on, CALL_ROUTE);
+
+/**
+ * The patient opens the consultation with `doctorID` and taps "视频通话" in its more sheet: the call's
+ * room is the consultation record the screen holds (none when the patient never consulted the doctor).
+ */
+async function patientCallsFromChat(doctorID: string): Promise<void> {
+  const lastRecord = page.waitForResponse((response) => response.url().includes('/v1/u/getMyLast'));
+  await page.goto(`${server.url}/#/pages/doctor/chat-view?userID=${doctorID}`);
+  await lastRecord;
+  const view = routeScreen(page, 'pages/doctor/chat-view').last();
+  await view.getByText('欢迎使用禾岚鹿在线问诊服务').waitFor();
+  await view.getByRole('button', { name: '更多' }).click();
+  await page.locator('.chat-view__more:visible').getByText('视频通话').click();
 }
 
-/** The IM module's call fields in the patient's app. */
-function callState(): Promise<{ CALL_STATE: number; REMOTE_CALL_STATE: number; currentCall: object }> {
-  return page.evaluate(() => {
-    const { CALL_STATE, REMOTE_CALL_STATE, currentCall } = (document.querySelector('#app') as unknown as { __vue_app__: VueApp }).__vue_app__.config.globalProperties.$store.state.timStore;
-    return { CALL_STATE, REMOTE_CALL_STATE, currentCall: { ...currentCall } };
-  });
-}
-
-const callScreen = () => routeScreen(page, CALL_ROUTE);
-
-/** The patient places a call the way the chat view's "视频通话" does: the call record, then state 1. */
-async function patientCalls(doctorID: string, roomId: number | undefined): Promise<void> {
-  await page.evaluate(
-    ([from, to, room]) => {
-      const store = (document.querySelector('#app') as unknown as { __vue_app__: VueApp }).__vue_app__.config.globalProperties.$store;
-      store.commit('UPDATE_CURRENT_CALL', room === null ? { callingID: from, targetUserID: to, type: 'video' } : { callingID: from, targetUserID: to, type: 'video', roomId: room });
-      store.commit('UPDATE_CALL_STATE', 1);
-    },
-    [patientID, doctorID, roomId ?? null] as const,
-  );
-}
-
-async function doctorCalls(doctor: CallParty, roomId: number): Promise<void> {
+async function doctorCalls(doctor: CallParty, roomId: number, on = page): Promise<void> {
   await doctor.watch(roomId);
   await doctor.signal(patientID, 1, roomId);
-  await waitForRoute(page, CALL_ROUTE);
-  await callScreen().getByText('等待接听', { exact: false }).waitFor();
+  await waitForRoute(on, CALL_ROUTE);
+  await callScreen(on).getByText('等待接听', { exact: false }).waitFor();
 }
 
 /** Both screens are gone and nothing of the call is left in the patient's app. */
-async function expectCallOver(): Promise<void> {
-  await page.waitForFunction((route) => location.hash.split('?')[0] !== `#/${route}`, CALL_ROUTE, { timeout: 10_000 });
-  await expect.poll(() => callScreen().count()).toBe(0);
-  await expect.poll(async () => (await liveTracks(page)).live, { timeout: 5000 }).toBe(0);
-  expect(await callState()).toEqual({ CALL_STATE: 0, REMOTE_CALL_STATE: 0, currentCall: {} });
+async function expectCallOver(on = page): Promise<void> {
+  await on.waitForFunction((route) => location.hash.split('?')[0] !== `#/${route}`, CALL_ROUTE, { timeout: 10_000 });
+  await expect.poll(() => callScreen(on).count()).toBe(0);
+  await expect.poll(async () => (await liveTracks(on)).live, { timeout: 5000 }).toBe(0);
+  expect(await callState(on)).toEqual({ CALL_STATE: 0, REMOTE_CALL_STATE: 0, currentCall: {} });
 }
 
 let doctor: CallParty;
@@ -107,8 +80,7 @@ describe('a doctor calls and the patient answers', () => {
     await doctorCalls(doctor, roomId);
     const screen = callScreen();
     await expect.poll(() => screen.getByRole('button', { name: '接听' }).count()).toBe(1);
-    await page.waitForTimeout(1200);
-    expect(await screen.locator('.call-controls__waiting').innerText()).toMatch(/^等待接听\.{1,6}$/);
+    await expect.poll(() => screen.locator('.call-controls__waiting').innerText()).toMatch(/^等待接听\.{1,6}$/);
     await expect(screen.getByText('为保证服务质量，您的通话将被录制并保存').isVisible()).resolves.toBe(true);
     await snap(page, 'call-ringing');
 
@@ -125,7 +97,7 @@ describe('a doctor calls and the patient answers', () => {
     await screen.getByRole('button', { name: '更多' }).click();
     const menu = page.locator('.van-popup:visible');
     await menu.getByText('切换大屏').waitFor();
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await snap(page, 'call-menu');
     for (const [tap, after] of [
       ['静音我的麦克风', '恢复我的麦克风'],
@@ -218,14 +190,17 @@ describe('the call rings and ends without being answered', () => {
     await expectCallOver();
   });
 
-  it('the patient calls, the doctor answers and hangs up: both screens close', async () => {
+  it('the patient calls from the consultation’s "视频通话", the doctor answers and hangs up: both screens close', async () => {
     const roomId = newRoom();
     await doctor.watch(roomId);
-    await patientCalls('d_1', roomId);
+    await patientCallsFromChat('d_1');
     await waitForRoute(page, CALL_ROUTE);
     const screen = callScreen();
     await screen.getByText('等待接听', { exact: false }).waitFor();
     expect(await screen.getByRole('button', { name: '接听' }).count()).toBe(0);
+    // a real invitation into the consultation's room reached the doctor
+    await doctor.waitForCallState(1);
+    expect(await doctor.invitedRooms()).toEqual([String(roomId)]);
     await doctor.signal(patientID, 2, roomId);
     await doctor.join(roomId, patientID);
     await expect.poll(() => isPainted(page, '.telephone__big'), { timeout: 15_000 }).toBe(true);
@@ -235,11 +210,17 @@ describe('the call rings and ends without being answered', () => {
     await expectCallOver();
   });
 
-  it('a call without a room says it cannot start, closes, and sends no invitation', async () => {
-    await patientCalls('d_1', undefined);
+  it('a call from a consultation without a record says it cannot start, closes, and sends no invitation', async () => {
+    const userId = Number(patientID.slice(2));
+    const stranger = server.app.db
+      .prepare('SELECT id FROM doctors WHERE id NOT IN (SELECT doctor_id FROM consultation_records WHERE user_id = ?) ORDER BY id LIMIT 1')
+      .pluck()
+      .get(userId) as number;
+    const invitations = () => server.app.db.prepare("SELECT COUNT(*) FROM im_messages WHERE receiver = ? AND payload LIKE '%telephone%'").pluck().get(`d_${stranger}`);
+    await patientCallsFromChat(`d_${stranger}`);
     expect(await toastText(page)).toBe('问诊记录尚未生成，无法发起通话');
     await expectCallOver();
-    expect(await doctor.callStates()).toEqual([]);
+    expect(invitations()).toBe(0);
   });
 });
 
@@ -262,4 +243,61 @@ describe('the call test screen', () => {
     await expect.poll(() => routeScreen(page, 'pages/test/test').count()).toBe(0);
     await expect.poll(async () => (await liveTracks(page)).live, { timeout: 5000 }).toBe(0);
   });
+});
+
+describe('a call nobody answers, under a fake clock', () => {
+  let clockContext: BrowserContext | undefined;
+  afterAll(() => clockContext?.close());
+
+  it('asks "长时间未接听，是否挂断？" after 151 s of ringing, rings on after "继续等待", and cancels with 3 on "挂断"', async () => {
+    // the patient's app in a context of its own, the only one whose time is faked (the clock is the
+    // context's): the doctor's page keeps real time. This login takes over the patient's relay session.
+    clockContext = await phoneContext(call.browser, server.url);
+    await clockContext.grantPermissions(['camera', 'microphone'], { origin: server.url });
+    await watchMediaTracks(clockContext);
+    const clockPage = await clockContext.newPage();
+    // the relay client's heartbeat runs on the fake clock too: time is let on only as fast as the
+    // relay answers its pings, or the client would count the connection dead
+    const heartbeat = { pings: 0, pongs: 0 };
+    clockPage.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => void (String(payload).includes('"type":"ping"') && heartbeat.pings++));
+      socket.on('framereceived', ({ payload }) => void (String(payload).includes('"type":"pong"') && heartbeat.pongs++));
+    });
+    await clockContext.clock.install();
+    await loginAs(clockPage, server);
+    await waitForAppIm(clockPage);
+    const clock = clockContext.clock;
+    const dialog = clockPage.locator('.van-dialog:visible');
+    /** Runs the paused clock on in steps of 500 ms until the dialog shows; gives back how long that took. */
+    async function ringUntilAsked(atMost: number): Promise<number> {
+      for (let ran = 0; ran <= atMost; ran += 500) {
+        if (await dialog.count()) return ran;
+        await clock.runFor(500);
+        await expect.poll(() => heartbeat.pongs >= heartbeat.pings, { timeout: 5000 }).toBe(true);
+      }
+      throw new Error(`no dialog after ${atMost} ms of ringing`);
+    }
+
+    await doctorCalls(doctor, newRoom(), clockPage);
+    await clock.pauseAt(await clockPage.evaluate(() => Date.now() + 20));
+    const first = await ringUntilAsked(155_000);
+    // the waiting began as the screen showed, a moment before the clock was paused
+    expect(first).toBeGreaterThan(146_000);
+    expect(first).toBeLessThanOrEqual(151_000);
+    expect(heartbeat.pings).toBeGreaterThanOrEqual(7);
+    await clock.resume();
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('长时间未接听，是否挂断？');
+    await stillScreen(clockPage);
+    await snap(clockPage, 'call-long-wait');
+
+    await dialog.getByRole('button', { name: '继续等待' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await callScreen(clockPage).getByText('等待接听', { exact: false }).count()).toBe(1);
+    await clock.pauseAt(await clockPage.evaluate(() => Date.now() + 20));
+    expect(await ringUntilAsked(152_000)).toBeGreaterThan(148_000);
+    await clock.resume();
+    await dialog.getByRole('button', { name: '挂断' }).click();
+    await doctor.waitForCallState(3);
+    await expectCallOver(clockPage);
+  }, 120_000);
 });

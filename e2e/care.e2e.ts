@@ -4,44 +4,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
-import { figuresLine, isCareModeOn, measureScreen, rememberCareMode, systemTextScale } from './helpers/care';
-import { launchBrowser, phoneContext, routeScreen, settled, snap, startServer, stillScreen, type TestServer, toastText, waitForRoute, watchErrors } from './helpers/env';
+import { figuresLine, isCareModeOn, MAIN_SCREENS, measureScreen, openScreen, rememberCareMode, seedCart, systemTextScale } from './helpers/care';
+import { launchBrowser, phoneContext, routeScreen, snap, startServer, stillScreen, type TestServer, toastText, watchErrors } from './helpers/env';
 import type { Browser } from 'playwright-core';
 
 let server: TestServer;
 let browser: Browser;
-
-/** The screens care mode is measured on: how to open each and what shows once it has loaded. */
-const CARE_SCREENS: { name: string; route: string; query?: string; loaded: string; prepare?: (page: Page) => Promise<void> }[] = [
-  { name: 'home', route: 'pages/index/index', loaded: '.article-banner' },
-  { name: 'doctor-list', route: 'pages/doctor/list', loaded: '.doctor-item' },
-  { name: 'doctor-profile', route: 'pages/doctor/doctor', query: 'id=1', loaded: '.doctor__row' },
-  {
-    name: 'consultation',
-    route: 'pages/doctor/chat-view',
-    query: 'userID=d_2',
-    loaded: '.chat__bar',
-    prepare: async (page) => {
-      const view = routeScreen(page, 'pages/doctor/chat-view');
-      await view.getByPlaceholder('输入想说的话').fill('您好，我想咨询一下');
-      await view.getByRole('button', { name: '发送', exact: true }).click();
-      await view.getByText('您好，我想咨询一下').first().waitFor();
-    },
-  },
-  { name: 'record-folder', route: 'pages/doctor/case', loaded: '.case__tab' },
-  { name: 'cart', route: 'pages/mall/cart', loaded: '.cart__row' },
-  { name: 'mine', route: 'pages/index/mine', loaded: '.mine' },
-  { name: 'personal-info', route: 'pages/mine/info', loaded: '.van-switch' },
-];
-
-async function openScreen(page: Page, screen: (typeof CARE_SCREENS)[number]): Promise<void> {
-  await page.goto(`/#/${screen.route}${screen.query ? `?${screen.query}` : ''}`);
-  await waitForRoute(page, screen.route);
-  await routeScreen(page, screen.route).locator(screen.loaded).first().waitFor({ timeout: 10_000 });
-  await screen.prepare?.(page);
-  await settled(page);
-  await stillScreen(page);
-}
 
 /** A logged-in phone, in care mode or not. */
 async function phone(careMode: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -56,10 +24,7 @@ async function phone(careMode: boolean): Promise<{ context: BrowserContext; page
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  // something in the demo patient's cart, so the cart draws its rows
-  const userId = server.app.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number;
-  const medicine = server.app.db.prepare('SELECT id FROM medicines ORDER BY id LIMIT 1').pluck().get() as number;
-  server.app.db.prepare('INSERT INTO cart_items (user_id, medicine_id, goods_number, created_at) VALUES (?, ?, 2, ?)').run(userId, medicine, Date.now());
+  seedCart(server);
 });
 
 afterAll(async () => {
@@ -158,7 +123,7 @@ describe.each([
     await context.close();
   });
 
-  it.each(CARE_SCREENS)('$name', async (screen) => {
+  it.each(MAIN_SCREENS)('$name', async (screen) => {
     await openScreen(page, screen);
     const figures = await measureScreen(page);
     lines.push(figuresLine(screen.name, figures));

@@ -5,9 +5,10 @@
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createImStore } from '../server/src/im/store';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
 import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
-import { answerModal, closeJourney, type Journey, openJourney, phoneContext, pullDown, routeScreen, settled, snap, toastText, watchErrors } from './helpers/env';
+import { answerModal, closeJourney, type Journey, nextFrames, openJourney, phoneContext, pullDown, routeScreen, scrollSettled, settled, snap, stillScreen, toastText, watchErrors } from './helpers/env';
 
 let journey: Journey;
 let page: Page;
@@ -28,6 +29,16 @@ async function rowsOnScreen(view: Locator): Promise<Array<{ text: string; top: n
       .filter((row) => row.top > -40 && row.top < box.height)
       .sort((a, b) => a.top - b.top);
   });
+}
+
+/** The rows on screen once they stand still: the same rows at the same places over several frames. */
+async function settledRows(view: Locator): Promise<Array<{ text: string; top: number }>> {
+  for (let before = await rowsOnScreen(view); ; ) {
+    await nextFrames(page, 6);
+    const now = await rowsOnScreen(view);
+    if (JSON.stringify(now) === JSON.stringify(before)) return now;
+    before = now;
+  }
 }
 
 /** How many of the doctor's received messages carry `text`. */
@@ -87,7 +98,8 @@ describe('the consultation', () => {
     await sendAsPatient('头疼三天了，晚上更厉害');
     await doctor.waitForMessage((m) => m.payload.text === '头疼三天了，晚上更厉害');
     await expect(view.locator('[aria-label="发送中"], [aria-label="重新发送"]').count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
+    await scrollSettled(scroller());
     await snap(page, 'chat-view-kinds');
 
     await view.locator('.bubble--page', { hasText: '查看饮食建议' }).click();
@@ -102,8 +114,10 @@ describe('the consultation', () => {
     await preview.waitFor();
     const box = (await preview.locator('.van-image-preview__image img').first().boundingBox())!;
     const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    const pressedAt = await page.evaluate(() => Date.now());
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-    await page.waitForTimeout(900);
+    // a press held past the preview's 500 ms is a long press when the finger lifts
+    await page.waitForFunction((at) => Date.now() - at > 700, pressedAt);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.locator('.van-action-sheet:visible').getByText('保存图片').click();
     await page.locator('.van-toast--text:visible', { hasText: '图片已保存至相册！' }).waitFor();
@@ -158,19 +172,25 @@ describe('the consultation', () => {
   it('puts older messages in front on a pull-down without moving what is read, and a reply does not move it either', async () => {
     for (let i = 1; i <= 30; i++) await doctor.sendText(patientID, `往日第${i}条`);
     await page.goto(`${journey.server.url}/#/pages/index/index`);
+    const openedAt = await page.evaluate(() => performance.now());
     await page.goto(`${journey.server.url}/#/pages/doctor/chat-view?userID=${doctor.userID}`);
     await chatView().getByText('往日第30条').waitFor();
-    // the screen has settled at its end; the patient scrolls up to the first message shown
-    await page.waitForTimeout(800);
+    // the screen has settled at its end (it scrolls there once more 300 ms after it opened); the
+    // patient scrolls up to the first message shown
+    await page.waitForFunction((at) => performance.now() - at > 400, openedAt);
+    await expect.poll(() => scroller().evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight), { timeout: 10_000 }).toBeLessThanOrEqual(1);
+    await scrollSettled(scroller());
     await scroller().evaluate((element) => (element.scrollTop = 0));
-    await page.waitForTimeout(300);
-    const [firstRead] = await rowsOnScreen(chatView());
+    await scrollSettled(scroller());
+    const [firstRead] = await settledRows(chatView());
     const heightBefore = await scroller().evaluate((element) => element.scrollHeight);
 
     await pullDown(cdp);
     await expect.poll(() => scroller().evaluate((element) => element.scrollHeight), { timeout: 10_000 }).toBeGreaterThan(heightBefore + 200);
-    await page.waitForTimeout(500);
-    const same = (await rowsOnScreen(chatView())).find((row) => row.text === firstRead!.text);
+    // the pull-down's indicator has slid back and the rows put in front are measured
+    await stillScreen(page);
+    await scrollSettled(scroller());
+    const same = (await settledRows(chatView())).find((row) => row.text === firstRead!.text);
     expect(same, 'the row read before the pull-down is still on screen').toBeDefined();
     expect(Math.abs(same!.top - firstRead!.top)).toBeLessThanOrEqual(1);
 
@@ -182,9 +202,9 @@ describe('the consultation', () => {
     await doctor.sendText(patientID, '您看完了吗？');
     await chatView().locator('.chat-row', { hasText: '您看完了吗？' }).waitFor({ state: 'attached' });
     if (line) await queueLine.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    const rowsAfterReply = await settledRows(chatView());
     expect(await scroller().evaluate((element) => element.scrollTop)).toBe(scrolled - (line?.height ?? 0));
-    const again = (await rowsOnScreen(chatView())).find((row) => row.text === firstRead!.text);
+    const again = rowsAfterReply.find((row) => row.text === firstRead!.text);
     expect(again?.top).toBe(same!.top);
   });
 
@@ -208,7 +228,9 @@ describe('the consultation', () => {
     await failed.click();
     await doctor.waitForMessage((m) => m.payload.text === '断线时发的消息');
     await failed.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    // the relay delivers in order: a copy of the resend would reach the doctor before the next message
+    await sendAsPatient('重发之后的消息');
+    await doctor.waitForMessage((m) => m.payload.text === '重发之后的消息');
     expect(receivedTimes('断线时发的消息')).toBe(1);
     const stored = journey.server.app.db.prepare("SELECT COUNT(*) FROM im_messages WHERE payload LIKE '%断线时发的消息%'").pluck().get();
     expect(stored).toBe(1);
@@ -247,7 +269,8 @@ describe('the conversation list and the history', () => {
       await pullDown(cdp);
       await history.getByText('记录1', { exact: true }).waitFor();
       expect((await texts()).slice(0, 3).map((t) => t.trim())).toEqual(['记录1', '记录2', '记录3']);
-      await page.waitForTimeout(400);
+      // the first pull-down's indicator has slid back before the finger pulls again
+      await stillScreen(page);
       await pullDown(cdp);
       await page.locator('.van-toast--text:visible', { hasText: '没有更早的消息了' }).waitFor();
     } finally {
@@ -259,6 +282,9 @@ describe('the conversation list and the history', () => {
     const context = await phoneContext(journey.browser, journey.server.url);
     const second = await context.newPage();
     const errors = watchErrors(second);
+    // what the relay told this patient: the conversation list arrives in a frame that names it
+    const frames: string[] = [];
+    second.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => void frames.push(String(payload))));
     try {
       await loginAs(second, journey.server, '13900000001');
       await second.goto(`${journey.server.url}/#/pages/doctor/history?userID=${doctor.userID}`);
@@ -266,7 +292,8 @@ describe('the conversation list and the history', () => {
       await expect(routeScreen(second, 'pages/doctor/history').locator('.chat-row').count()).resolves.toBe(0);
       await second.goto(`${journey.server.url}/#/pages/doctor/chat-list`);
       await routeScreen(second, 'pages/doctor/chat-list').getByRole('tab', { name: '当前对话' }).waitFor();
-      await second.waitForTimeout(1000);
+      await expect.poll(() => frames.some((frame) => frame.includes('"conversationList"')), { timeout: 10_000 }).toBe(true);
+      await nextFrames(second, 3);
       await expect(routeScreen(second, 'pages/doctor/chat-list').locator('.chat-list__row').count()).resolves.toBe(0);
       expect(errors).toEqual([]);
     } finally {
@@ -275,3 +302,63 @@ describe('the conversation list and the history', () => {
   });
 });
 
+describe('the chat screen on its own', () => {
+  const chatScreen = () => screen('pages/doctor/chat');
+  /** "2026-12-23 09:05" in the phone's time zone, as the time rows show a time */
+  const shownTime = (seconds: number) =>
+    new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' }).format(seconds * 1000);
+
+  it('shows the conversation with a time row only where two messages are more than ten minutes apart', async () => {
+    const im = createImStore(journey.server.app.db);
+    const doctorID = 'd_9';
+    const start = Math.floor(Date.now() / 1000) - 7200;
+    const seeded: Array<[string, string, number]> = [
+      [patientID, '早上吃过药了', start],
+      [doctorID, '好的，先观察一下', start + 120],
+      [doctorID, '有不舒服随时说', start + 720],
+    ];
+    // enough rows to fill the screen, a minute apart
+    for (let i = 1; i <= 10; i++) seeded.push([i % 2 ? patientID : doctorID, `第${i}条补充`, start + 720 + i * 60]);
+    const last = seeded.at(-1)![2] + 601;
+    seeded.push([patientID, '现在又开始疼了', last]);
+    seeded.forEach(([sender, text, time], i) =>
+      im.storeMessage({ sender, receiver: sender === doctorID ? patientID : doctorID, clientMsgID: `chat-screen-${i}`, type: 'TIMTextElem', payload: { text }, time, delivered: true }),
+    );
+    await page.goto(`${journey.server.url}/#/pages/index/index`);
+    await page.goto(`${journey.server.url}/#/pages/doctor/chat?userID=${doctorID}`);
+    await chatScreen().getByText('现在又开始疼了').waitFor();
+    await chatScreen().locator('.hll-page__scroll').evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => chatScreen().locator('.chat-row').count()).toBe(seeded.length);
+    const rows = await chatScreen().locator('.chat-row').evaluateAll((elements) =>
+      elements.map((row) => [row.querySelector('.chat-row__time')?.textContent?.trim() ?? '', row.querySelector('.bubble')?.textContent?.trim() ?? '']),
+    );
+    // 60, 120 and 600 s apart draw none; 601 s apart draws the later message's time
+    expect(rows).toEqual(seeded.map(([, text, time]) => [time === last ? shownTime(last) : '', text]));
+    await chatScreen().locator('.hll-page__scroll').evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await settled(page);
+    await snap(page, 'chat-screen-time-rows');
+  });
+
+  it('keeps the last message above the bar while the draft grows to several lines', async () => {
+    const last = chatScreen().locator('.chat-row').last();
+    const bar = chatScreen().locator('.chat__bar');
+    const overlap = async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height - (await bar.boundingBox())!.y;
+    await chatScreen().locator('.hll-page__scroll').evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await scrollSettled(chatScreen().locator('.hll-page__scroll'));
+    await expect.poll(overlap, { timeout: 10_000 }).toBeLessThanOrEqual(0.5);
+    const barHeight = (await bar.boundingBox())!.height;
+    await chatScreen().getByPlaceholder('输入想说的话').fill('头还是疼\n晚上睡不好\n白天没精神\n吃饭也没胃口');
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBeGreaterThan(barHeight + 40);
+    await expect.poll(overlap, { timeout: 10_000 }).toBeLessThanOrEqual(0.5);
+    await settled(page);
+    await snap(page, 'chat-screen-long-draft');
+    await chatScreen().getByPlaceholder('输入想说的话').fill('');
+  });
+
+  it('shows the empty state when opened without a doctor', async () => {
+    await page.goto(`${journey.server.url}/#/pages/index/index`);
+    await page.goto(`${journey.server.url}/#/pages/doctor/chat`);
+    await chatScreen().getByRole('button', { name: '暂无数据' }).waitFor();
+    await expect(chatScreen().locator('.chat__bar').count()).resolves.toBe(0);
+  });
+});

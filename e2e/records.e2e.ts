@@ -264,7 +264,8 @@ describe('the informed consent', () => {
 
     await clockPage.clock.fastForward('59:00');
     await open();
-    await clockPage.waitForTimeout(300);
+    // the medicines show only when the consent held on this show: it was not asked
+    await screen(PRESCRIPT, clockPage).locator('.prescript__item').first().waitFor();
     expect(await asked()).toBe(0);
 
     await clockPage.clock.fastForward('02:00');

@@ -33,7 +33,7 @@ export function ensureUser(server: TestServer, mobile: string, password = DEMO_P
   return Number(
     db
       .prepare('INSERT INTO users (mobile, user_name, gender, id_card, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, userName, '男', '110101199001011234', hashPasswordSync(password), Date.now()).lastInsertRowid,
+      .run(mobile, userName, '男', '110101199001011237', hashPasswordSync(password), Date.now()).lastInsertRowid,
   );
 }
 

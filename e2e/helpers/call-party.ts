@@ -3,9 +3,9 @@
 // a signature made from the server's secret. Also: counting live camera and microphone tracks, and
 // telling a painted video from a black one.
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signUserSig } from '../../server/src/im/signature';
-import type { TestServer } from './env';
+import { launchBrowser, phoneContext, startServer, type TestServer } from './env';
 import { type HarnessSite, serveHarness } from './harness';
 
 export type { HarnessSite };
@@ -16,6 +16,71 @@ const harnessRoot = fileURLToPath(new URL('../fixtures/call-harness', import.met
 export function serveCallHarness(): Promise<HarnessSite> {
   // "localhost", as the app's server is reached: both count as secure origins for the camera
   return serveHarness(harnessRoot, { prefix: 'hll-call-harness-', host: 'localhost' });
+}
+
+/** What every call journey starts with: a test server, the call harness beside it, a browser. */
+export interface CallSite {
+  site: HarnessSite;
+  server: TestServer;
+  browser: Browser;
+  /** a phone context on the server's address, allowed the camera and microphone on both origins, its tracks watched */
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Serves the call harness, starts a server that lets it onto the relay, and opens a phone context for both. */
+export async function openCallSite(): Promise<CallSite> {
+  const site = await serveCallHarness();
+  const server = await startServer({ allowedOrigins: [site.origin] });
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, server.url);
+  for (const origin of [server.url, site.origin]) await context.grantPermissions(['camera', 'microphone'], { origin });
+  await watchMediaTracks(context);
+  return {
+    site,
+    server,
+    browser,
+    context,
+    async close() {
+      await context.close();
+      await browser.close();
+      await server.close();
+      await site.close();
+    },
+  };
+}
+
+/**
+ * A new consultation record of the patient `userId` (their first card) with doctor `doctorId`: its id is
+ * a call room only the two of them may enter.
+ */
+export function newConsultationRoom(server: TestServer, userId: number, doctorId = 1): number {
+  const db = server.app.db;
+  const card = db.prepare('SELECT id FROM patient_cards WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number;
+  return Number(
+    db
+      .prepare("INSERT INTO consultation_records (user_id, p_card_id, doctor_id, p_name, d_name, dept, created_at) VALUES (?, ?, ?, '张三', '医生', '内科', ?)")
+      .run(userId, card, doctorId, Date.now()).lastInsertRowid,
+  );
+}
+
+interface AppWindow {
+  __vue_app__?: { config: { globalProperties: { $store: { state: { timStore: { CALL_STATE: number; REMOTE_CALL_STATE: number; currentCall: object; isSDKReady: boolean } } } } } };
+}
+
+/** Waits until the patient app on `page` is logged into the relay (a call can reach it). */
+export async function waitForAppIm(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('#app') as unknown as AppWindow).__vue_app__?.config.globalProperties.$store.state.timStore.isSDKReady === true, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** The patient app's call fields: its own and the peer's call state, and the call record. */
+export function appCallState(page: Page): Promise<{ CALL_STATE: number; REMOTE_CALL_STATE: number; currentCall: object }> {
+  return page.evaluate(() => {
+    const { CALL_STATE, REMOTE_CALL_STATE, currentCall } = (document.querySelector('#app') as unknown as AppWindow).__vue_app__!.config.globalProperties.$store.state.timStore;
+    return { CALL_STATE, REMOTE_CALL_STATE, currentCall: { ...currentCall } };
+  });
 }
 
 export interface CallParty {
@@ -34,6 +99,8 @@ export interface CallParty {
   /** call states of the "telephone" messages received so far */
   callStates(): Promise<number[]>;
   waitForCallState(state: number, timeout?: number): Promise<void>;
+  /** the rooms of the invitations (state 1) received so far, as text */
+  invitedRooms(): Promise<string[]>;
   bigViewIsPainted(): Promise<boolean>;
 }
 
@@ -90,6 +157,14 @@ export async function openCallParty(context: BrowserContext, site: HarnessSite, 
         { timeout },
       );
     },
+    invitedRooms: () =>
+      page.evaluate(() =>
+        window.callHarness.messages
+          .filter((m) => m.payload.description === 'telephone')
+          .map((m) => JSON.parse(m.payload.extension ?? '{}') as { state?: unknown; roomId?: unknown })
+          .filter((call) => Number(call.state) === 1)
+          .map((call) => String(call.roomId)),
+      ),
     bigViewIsPainted: () => isPainted(page, '#big'),
   };
 }

@@ -2,6 +2,8 @@
 // what the browser drew on a screen — its smallest text, its smallest tap target and its lowest text
 // contrast — from computed styles and boxes.
 import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_MOBILE } from './accounts';
+import { routeScreen, settled, stillScreen, type TestServer, waitForRoute } from './env';
 import { CARE_BODY_CONTRAST, CARE_TEXT_CONTRAST, contrast, luminance, over, parseColor, type Rgba } from '../../app/src/platform/display/ink';
 
 /** The storage entry the app keeps care mode in (the platform's storage is localStorage on the web). */
@@ -26,6 +28,57 @@ export async function systemTextScale(context: BrowserContext, scale: number): P
     if (document.documentElement) apply();
     else document.addEventListener('readystatechange', apply, { once: true });
   }, 16 * scale);
+}
+
+export interface MainScreen {
+  name: string;
+  route: string;
+  query?: string;
+  /** what shows once the screen has loaded */
+  loaded: string;
+  /** what the journey does on the screen before it is measured */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** The main screens care mode and the layouts are checked on, for a logged-in demo patient. */
+export const MAIN_SCREENS: MainScreen[] = [
+  { name: 'home', route: 'pages/index/index', loaded: '.article-banner' },
+  { name: 'doctor-list', route: 'pages/doctor/list', loaded: '.doctor-item' },
+  { name: 'doctor-profile', route: 'pages/doctor/doctor', query: 'id=1', loaded: '.doctor__row' },
+  {
+    name: 'consultation',
+    route: 'pages/doctor/chat-view',
+    query: 'userID=d_2',
+    loaded: '.chat__bar',
+    prepare: async (page) => {
+      const view = routeScreen(page, 'pages/doctor/chat-view');
+      await view.getByPlaceholder('输入想说的话').fill('您好，我想咨询一下');
+      await view.getByRole('button', { name: '发送', exact: true }).click();
+      await view.getByText('您好，我想咨询一下').first().waitFor();
+    },
+  },
+  { name: 'record-folder', route: 'pages/doctor/case', loaded: '.case__tab' },
+  { name: 'cart', route: 'pages/mall/cart', loaded: '.cart__row' },
+  { name: 'mine', route: 'pages/index/mine', loaded: '.mine' },
+  { name: 'personal-info', route: 'pages/mine/info', loaded: '.van-switch' },
+];
+
+/** Opens a main screen and waits until it has loaded and stands still. */
+export async function openScreen(page: Page, screen: MainScreen): Promise<void> {
+  await page.goto(`/#/${screen.route}${screen.query ? `?${screen.query}` : ''}`);
+  await waitForRoute(page, screen.route);
+  await routeScreen(page, screen.route).locator(screen.loaded).first().waitFor({ timeout: 10_000 });
+  await screen.prepare?.(page);
+  await settled(page);
+  await stillScreen(page);
+}
+
+/** Puts a medicine into the demo patient's cart, so the cart screen draws a row. */
+export function seedCart(server: TestServer): void {
+  const db = server.app.db;
+  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number;
+  const medicine = db.prepare('SELECT id FROM medicines ORDER BY id LIMIT 1').pluck().get() as number;
+  db.prepare('INSERT INTO cart_items (user_id, medicine_id, goods_number, created_at) VALUES (?, ?, 2, ?)').run(userId, medicine, Date.now());
 }
 
 /** Whether care mode is drawn on the open page. */
@@ -160,7 +213,10 @@ export const CARE_MIN_TARGET_PX = 60;
 
 /** Measures the open screen. */
 export async function measureScreen(page: Page): Promise<ScreenFigures> {
-  const { texts, targets } = await drawn(page);
+  const { texts: drawnTexts, targets: drawnTargets } = await drawn(page);
+  // a screen without a text or a target (a picture, a blank web page) measures as its frame's defaults
+  const texts = drawnTexts.length ? drawnTexts : [{ text: '', fontPx: Infinity, weight: 400, color: 'rgb(0, 0, 0)', opacity: 1, grounds: [] }];
+  const targets = drawnTargets.length ? drawnTargets : [{ label: '', width: Infinity, height: Infinity }];
   const smallest = texts.reduce((a, b) => (b.fontPx < a.fontPx ? b : a));
   const chars = new Map<number, number>();
   for (const text of texts) chars.set(text.fontPx, (chars.get(text.fontPx) ?? 0) + text.text.length);
@@ -183,4 +239,105 @@ export async function measureScreen(page: Page): Promise<ScreenFigures> {
 export function figuresLine(name: string, f: ScreenFigures): string {
   const t = f.smallestTarget;
   return `${name}: text ≥ ${f.smallestText.px}px ("${f.smallestText.text}"), body ${f.bodyPx}px, target ≥ ${t.width}×${t.height} ("${t.label}"), contrast ≥ ${f.lowestContrast.ratio}:1 ("${f.lowestContrast.text}", needs ${f.lowestContrast.needed})`;
+}
+
+/** Elements whose text must never be cut, and the marks that must never cover a text. */
+export const MUST_SHOW = {
+  /** the doctor profile's department line, the home tiles' subtitles ("有问题快速问医生"...) */
+  texts: ['.doctor__place-text', '.home__card-subtitle', '.home__health-subtitle', '.home__card-caption', '.home__health-caption'],
+  /** the home tiles' arrows */
+  marks: ['.home__card-mark'],
+};
+
+export interface LayoutReport {
+  /** what breaks the layout: sideways scrolling, things past the screen's edge, texts over texts or marks, cut texts of MUST_SHOW */
+  faults: string[];
+  /** other texts shortened on purpose (an ellipsis, a line clamp), for the log */
+  shortened: string[];
+}
+
+/** Checks the open screen's layout at the current width and text size. */
+export async function checkLayout(page: Page): Promise<LayoutReport> {
+  return page.evaluate((mustShow) => {
+    const faults: string[] = [];
+    const shortened: string[] = [];
+    const roots = [...document.querySelectorAll<HTMLElement>('section.hll-page, .hll-tabbar')].filter((el) => el.checkVisibility());
+    const width = document.documentElement.clientWidth;
+    const name = (el: Element) => `${el.className.toString().split(' ')[0] || el.tagName} "${(el.textContent ?? '').trim().slice(0, 14)}"`;
+    const clipsSideways = (el: Element) => ['hidden', 'clip', 'auto', 'scroll'].includes(getComputedStyle(el).overflowX);
+
+    const overlapsIn = (root: HTMLElement) => {
+      // a text in a bar that stays put (the title bar, a sticky or fixed bar) lies over the content scrolling under it on purpose
+      const barOf = (el: Element | null): Element | null => {
+        for (let at = el; at && at !== root; at = at.parentElement) if (at.classList.contains('hll-titlebar') || ['sticky', 'fixed'].includes(getComputedStyle(at).position)) return at;
+        return null;
+      };
+      /** the part of a box its clipping ancestors (scroll containers, carousels) let show; null when nothing shows */
+      const clipped = (el: Element | null, rect: DOMRect): DOMRect | null => {
+        let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+        for (let at = el; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = at.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+        }
+        return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null;
+      };
+      const texts: { node: Text; rect: DOMRect; bar: Element | null }[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        if (!node.textContent?.trim() || !node.parentElement?.checkVisibility({ checkVisibilityCSS: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const bar = barOf(node.parentElement);
+        for (const rect of range.getClientRects()) {
+          const shown = clipped(node.parentElement, rect);
+          if (shown && shown.right > 0 && shown.left < width) texts.push({ node, rect: shown, bar });
+        }
+      }
+      const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+      for (let i = 0; i < texts.length; i++) {
+        for (let j = i + 1; j < texts.length; j++) {
+          const [a, b] = [texts[i]!, texts[j]!];
+          if (a.node !== b.node && a.bar === b.bar && overlap(a.rect, b.rect)) faults.push(`"${a.node.textContent!.trim().slice(0, 12)}" overlaps "${b.node.textContent!.trim().slice(0, 12)}"`);
+        }
+      }
+      for (const mark of root.querySelectorAll(mustShow.marks.join(','))) {
+        const box = mark.getBoundingClientRect();
+        for (const text of texts) if (overlap(box, text.rect)) faults.push(`${name(mark)} covers "${text.node.textContent!.trim().slice(0, 12)}"`);
+      }
+    };
+    for (const root of roots) {
+      for (const scroller of root.querySelectorAll<HTMLElement>('.hll-page__scroll')) {
+        if (scroller.scrollWidth > scroller.clientWidth + 1) faults.push(`the screen is ${scroller.scrollWidth} px wide on a ${scroller.clientWidth} px screen`);
+      }
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
+        const box = el.getBoundingClientRect();
+        if (!box.width || !box.height) continue;
+        // past the screen's edge, unless a part of the screen scrolls or clips it on purpose (a carousel, a tab strip)
+        if (box.right > width + 1 || box.left < -1) {
+          let clipped = false;
+          for (let at = el.parentElement; at && !at.classList.contains('hll-page__scroll'); at = at.parentElement) if (clipsSideways(at)) clipped = true;
+          if (!clipped) faults.push(`${name(el)} reaches past the screen's edge (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`);
+        }
+        const style = getComputedStyle(el);
+        const isCut = (style.overflowX !== 'visible' || style.overflowY !== 'visible') && el.textContent?.trim() && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        if (isCut && !['auto', 'scroll'].includes(style.overflowY) && !['auto', 'scroll'].includes(style.overflowX)) {
+          if (mustShow.texts.some((selector) => el.matches(selector))) faults.push(`${name(el)} is cut`);
+          else if (!el.children.length) shortened.push(name(el));
+        }
+      }
+      // texts over texts, and marks over texts, at every scroll position of the screen
+      const scroller = root.querySelector<HTMLElement>('.hll-page__scroll');
+      const startTop = scroller?.scrollTop ?? 0;
+      for (let top = 0; ; top += Math.max(1, (scroller?.clientHeight ?? 0) - 40)) {
+        if (scroller) scroller.scrollTop = top;
+        overlapsIn(root);
+        if (!scroller || top + scroller.clientHeight >= scroller.scrollHeight) break;
+      }
+      if (scroller) scroller.scrollTop = startTop;
+    }
+    return { faults: [...new Set(faults)], shortened: [...new Set(shortened)] };
+  }, MUST_SHOW);
 }

@@ -21,7 +21,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const dir = mkdtempSync(join(tmpdir(), 'hll-e2e-'));
   const clientDir = process.env.E2E_CLIENT_DIR;
   const consoleDir = process.env.E2E_CONSOLE_DIR;
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...(clientDir ? { clientDir } : {}), ...(consoleDir ? { consoleDir } : {}), ...overrides });
+  // every journey logs in from this one address: its limits are far above what a journey does
+  const limits = { loginsPerAddress: 10_000, smsPerAddress: 10_000 };
+  const config = loadConfig({}, {
+    dataDir: dir, logLevel: 'warn', imSecret: 'e2e-secret', ...limits, ...(clientDir ? { clientDir } : {}), ...(consoleDir ? { consoleDir } : {}), ...overrides,
+  });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -63,11 +67,11 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
-/** A phone-sized context: 375×812, touch, Chinese locale, a fixed time zone. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone-sized context: 375×812 (or another `viewport`), touch, Chinese locale, a fixed time zone. */
+export async function phoneContext(browser: Browser, baseURL: string, viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -9,6 +9,7 @@ import { MAX_UPLOAD_BYTES, SERVER_ROOT, type ServerConfig } from './config';
 import { checkpointOffThread, type Db, openDb } from './db';
 import { ApiError, fail } from './lib/envelope';
 import { formatValidationError, registerSharedSchemas, schemaKeywords } from './lib/schemas';
+import addressLimits from './plugins/address-limits';
 import auth from './plugins/auth';
 import doctorAuth from './plugins/doctor-auth';
 import headers from './plugins/headers';
@@ -89,6 +90,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerSharedSchemas(app);
   await app.register(auth);
+  await app.register(addressLimits);
   await app.register(doctorAuth);
   await app.register(payments);
   for (const area of AREAS) await app.register(area);

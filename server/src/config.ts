@@ -32,6 +32,14 @@ export interface ServerConfig {
   autoShipSeconds: number;
   /** the clock of token expiry and the login throttle; tests pass their own */
   now?: () => number;
+  /** logins, registrations and password resets one client address may try in 15 minutes */
+  loginsPerAddress: number;
+  /** SMS codes one client address may ask for in an hour */
+  smsPerAddress: number;
+  /** SMS codes one number may get in a China calendar day, all purposes together */
+  smsPerNumberDaily: number;
+  /** bytes of pictures one patient may upload in a China calendar day */
+  uploadBytesDaily: number;
 }
 
 /** Upload size cap for one image. */
@@ -48,6 +56,12 @@ export function loadOrCreateSecret(dataDir: string, name: string): string {
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** A whole number from 1 up, or the default for anything else. */
+function whole(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
 function list(value: string | undefined): string[] {
@@ -71,6 +85,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     seed: env.SEED !== '0',
     autoShipSeconds: Math.max(0, Number(env.MALL_AUTO_SHIP_SECONDS ?? 60) || 0),
+    loginsPerAddress: whole(env.LOGIN_LIMIT_PER_ADDRESS, 50),
+    smsPerAddress: whole(env.SMS_LIMIT_PER_ADDRESS, 20),
+    smsPerNumberDaily: whole(env.SMS_LIMIT_PER_NUMBER, 10),
+    uploadBytesDaily: whole(env.UPLOAD_LIMIT_MB_PER_DAY, 100) * 1024 * 1024,
     ...overrides,
     dataDir,
   };

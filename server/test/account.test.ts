@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/config';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../src/plugins/auth';
@@ -32,7 +34,7 @@ const registration = (overrides: Record<string, string> = {}) => ({
   user_name: '周一鸣',
   gender: '男',
   mobile: NEW_MOBILE,
-  id_card: '110101199001011234',
+  id_card: '110101199001011237',
   sms_code: '',
   pass: 'secret88',
   ...overrides,
@@ -103,17 +105,19 @@ describe('SMS codes', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0);
   });
 
-  it('allows a new code after the interval and keeps each purpose apart', async () => {
+  it('shares one minute across purposes and keeps each purpose’s code apart', async () => {
     const app = await build();
     const now = vi.spyOn(Date, 'now');
     const t0 = 1_800_000_000_000;
     now.mockReturnValue(t0);
     await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile });
-    expect((await call(app, '/v1/p/sendUResetSms', { mobile: DEMO.mobile })).code).toBe(0);
     now.mockReturnValue(t0 + 30_000);
+    expect(await call(app, '/v1/p/sendUResetSms', { mobile: DEMO.mobile })).toEqual({ code: 1, err: '发送过于频繁，请30秒后再试' });
     expect(await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile })).toEqual({ code: 1, err: '发送过于频繁，请30秒后再试' });
     now.mockReturnValue(t0 + SMS_INTERVAL_MS);
-    expect((await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile })).code).toBe(0);
+    expect((await call(app, '/v1/p/sendUResetSms', { mobile: DEMO.mobile })).code).toBe(0);
+    expect(await call(app, '/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: lastCode(app, DEMO.mobile, 'reset') })).toEqual({ code: 1, err: '验证码错误' });
+    expect((await call(app, '/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: lastCode(app, DEMO.mobile, 'login') })).code).toBe(0);
   });
 
   it('logs in with a code once, and only within five minutes', async () => {
@@ -178,6 +182,9 @@ describe('registration', () => {
     [{ pass: '12345' }, '密码长度不能少于6位'],
     [{ id_card: '' }, '请填写正确的身份证号'],
     [{ id_card: '11010119900101123' }, '请填写正确的身份证号'],
+    // the cards' check: a wrong check digit, and the 15-digit numbers of the first-generation cards
+    [{ id_card: '110101199001011234' }, '请填写正确的身份证号'],
+    [{ id_card: '110101900101123' }, '请填写正确的身份证号'],
   ])('refuses %o with "%s"', async (overrides, err) => {
     const app = await build();
     expect(await register(app, overrides)).toEqual({ code: 1, err });
@@ -325,6 +332,78 @@ describe('password guessing', () => {
   });
 });
 
+describe('limits per client address', () => {
+  const unknown = (i: number) => `1370000${String(i).padStart(4, '0')}`;
+
+  it('answers at most the allowed logins from one address in 15 minutes, across the login, registration and reset forms', async () => {
+    const app = await build();
+    // unknown numbers, so no account's own count is reached
+    for (let i = 0; i < app.config.loginsPerAddress; i += 1) expect((await call(app, '/v1/p/user/login', { mobile: unknown(i), pass: 'x' })).err).toBe('手机号或密码错误');
+    const refused = [
+      await call(app, '/v1/p/user/login', DEMO),
+      await call(app, '/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: '123456' }),
+      await call(app, '/v1/p/user/register', registration({ sms_code: '123456' })),
+      await call(app, '/v1/p/resetUpass', { mobile: DEMO.mobile, code: '123456', pass: 'secret88' }),
+    ];
+    expect(refused).toEqual(refused.map(() => ({ code: 1, err: '请15分钟后再试' })));
+  });
+
+  it('sends at most the allowed codes to one address in an hour, whatever the numbers and purposes', async () => {
+    const app = await build();
+    const answers = [];
+    // the probe: 40 different numbers in a row
+    for (let i = 0; i < 40; i += 1) answers.push((await call(app, '/v1/p/user/sendReSms', { mobile: unknown(i) })).err ?? 'sent');
+    answers.push((await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile })).err ?? 'sent');
+    const allowed = app.config.smsPerAddress;
+    expect(answers).toEqual([...Array<string>(allowed).fill('sent'), ...Array<string>(41 - allowed).fill('请60分钟后再试')]);
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(allowed);
+  });
+});
+
+describe('limits per number', () => {
+  it('sends one number at most the allowed codes a China calendar day, all purposes together', async () => {
+    // 00:00 in China
+    const clock = { at: Date.UTC(2026, 5, 1, 16) };
+    const app = await build({ now: () => clock.at, smsPerAddress: 100 });
+    const purposes = ['/v1/p/user/sendLoginSms', '/v1/p/sendUResetSms'];
+    for (let i = 0; i < app.config.smsPerNumberDaily; i += 1) {
+      expect((await call(app, purposes[i % 2]!, { mobile: DEMO.mobile })).code).toBe(0);
+      clock.at += SMS_INTERVAL_MS;
+    }
+    for (const url of purposes) expect(await call(app, url, { mobile: DEMO.mobile })).toEqual({ code: 1, err: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(app.config.smsPerNumberDaily);
+    clock.at = Date.UTC(2026, 5, 2, 16);
+    expect((await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile })).code).toBe(0);
+  });
+
+  it('after the allowed wrong codes of any purpose refuses even the right one, telling how long to wait', async () => {
+    const { app, clock } = await buildWithClock();
+    const wrong = async (url: string, form: Record<string, string>) => expect((await call(app, url, form)).err).toMatch(/^验证码错误/);
+    await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile });
+    for (let i = 0; i < SMS_MAX_TRIES; i += 1) await wrong('/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: wrongCode(lastCode(app, DEMO.mobile, 'login')) });
+    clock.at += SMS_INTERVAL_MS;
+    await call(app, '/v1/p/sendUResetSms', { mobile: DEMO.mobile });
+    for (let i = 0; i < LOGIN_FAILURES_ALLOWED - SMS_MAX_TRIES; i += 1) {
+      await wrong('/v1/p/resetUpass', { mobile: DEMO.mobile, code: wrongCode(lastCode(app, DEMO.mobile, 'reset')), pass: 'secret88' });
+    }
+    clock.at += SMS_INTERVAL_MS;
+    await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile });
+    expect(await call(app, '/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: lastCode(app, DEMO.mobile, 'login') })).toEqual({ code: 1, err: '请13分钟后再试' });
+    // the password form keeps its own count
+    expect((await call(app, '/v1/p/user/login', DEMO)).code).toBe(0);
+  });
+
+  it('a right code resets the count of wrong ones', async () => {
+    const app = await build();
+    await call(app, '/v1/p/user/sendLoginSms', { mobile: DEMO.mobile });
+    const code = lastCode(app, DEMO.mobile, 'login');
+    for (let i = 0; i < SMS_MAX_TRIES - 1; i += 1) await call(app, '/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: wrongCode(code) });
+    expect(app.db.prepare("SELECT COUNT(*) FROM login_failures WHERE kind = 'sms'").pluck().get()).toBe(SMS_MAX_TRIES - 1);
+    expect((await call(app, '/v1/p/user/codeLogin', { mobile: DEMO.mobile, sms_code: code })).code).toBe(0);
+    expect(app.db.prepare("SELECT COUNT(*) FROM login_failures WHERE kind = 'sms'").pluck().get()).toBe(0);
+  });
+});
+
 describe('names are plain text', () => {
   it.each([
     ['a line break', '林\n晓禾'],
@@ -348,9 +427,15 @@ describe('names are plain text', () => {
 });
 
 describe('user record', () => {
+  const UPLOADED = `${'0a'.repeat(16)}.png`;
+
   it.each([
     [{ user_name: '  禾小岚 ' }, { code: 0, data: '用户名修改成功' }, { user_name: '禾小岚' }],
-    [{ avatar: 'http://localhost/uploads/a.png' }, { code: 0, data: '头像修改成功' }, { avatar: 'http://localhost/uploads/a.png' }],
+    [{ avatar: `http://localhost/uploads/${UPLOADED}` }, { code: 0, data: '头像修改成功' }, { avatar: `http://localhost:80/uploads/${UPLOADED}` }],
+    // an upload of this server is kept under this server's address, whatever host the address named
+    [{ avatar: `https://evil.example/uploads/${UPLOADED}` }, { code: 0, data: '头像修改成功' }, { avatar: `http://localhost:80/uploads/${UPLOADED}` }],
+    [{ avatar: `http://localhost/uploads/${'f'.repeat(32)}.png` }, { code: 1, err: '头像地址有误' }, {}],
+    [{ avatar: 'https://evil.example/tracker.png' }, { code: 1, err: '头像地址有误' }, {}],
     [{ avatar: 'javascript:alert(1)' }, { code: 1, err: '头像地址有误' }, {}],
     [{ user_name: '' }, { code: 1, err: '用户名不能为空' }, {}],
     [{ user_name: '张'.repeat(21) }, { code: 1, err: '用户名不能超过20个字' }, {}],
@@ -358,6 +443,7 @@ describe('user record', () => {
     [{}, { code: 1, err: '请修改头像或用户名中的一项' }, {}],
   ])('updates with %o', async (form, answer, change) => {
     const app = await build();
+    app.db.prepare("INSERT INTO uploads (file_name, mime, size, created_at) VALUES (?, 'image/png', 1, 0)").run(UPLOADED);
     const token = await loginToken(app);
     const before = (await call(app, '/v1/u/user/info', {}, token)).data as object;
     expect(await call(app, '/v1/u/user/up', form, token)).toEqual(answer);
@@ -444,6 +530,22 @@ describe('image upload', () => {
     const res = await upload(app, PNG, 'photo.png', 'img', 'image/png', token);
     expect(envelope(res)).toEqual({ code: 401, err: '请先登录' });
     expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  it('keeps each patient to the daily quota of bytes, and stores nothing over it', async () => {
+    const clock = { at: Date.UTC(2026, 5, 1, 16) };
+    const app = await build({ now: () => clock.at, uploadBytesDaily: PNG.length * 2 + 10 });
+    const token = app.issueToken(1);
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) answers.push(envelope(await upload(app, PNG, 'photo.png', 'img', 'image/png', token)).err ?? 'stored');
+    expect(answers).toEqual(['stored', 'stored', '今日上传的图片已达上限，请明天再试']);
+    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(2);
+    expect(readdirSync(join(app.config.dataDir, 'uploads'))).toHaveLength(2);
+    // another patient has a quota of their own, and the next day a new one
+    const other = app.db.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000002', 'x', 0)").run().lastInsertRowid;
+    expect(envelope(await upload(app, PNG, 'photo.png', 'img', 'image/png', app.issueToken(Number(other)))).code).toBe(0);
+    clock.at = Date.UTC(2026, 5, 2, 16);
+    expect(envelope(await upload(app, PNG, 'photo.png', 'img', 'image/png', token)).code).toBe(0);
   });
 
   it.each([

@@ -51,4 +51,32 @@ describe('paged list', () => {
     void list.next();
     expect(waiting.map((w) => w.page)).toEqual([2]);
   });
+
+  it('says where it stands: loading, more, a failure by kind (asked again by the next call), the end', async () => {
+    type Answer = { ok: boolean; unreachable?: true; entries?: string[] };
+    const waiting: Array<(answer: Answer) => void> = [];
+    const list = createPagedList(
+      () => new Promise<Answer>((answer) => waiting.push(answer)),
+      (answer) => (answer.ok ? answer.entries : undefined),
+      () => undefined,
+    );
+    const seen: string[] = [];
+    const step = async (answer: Answer) => {
+      const call = list.next();
+      seen.push(list.state.value);
+      waiting.shift()!(answer);
+      await call;
+      seen.push(list.state.value);
+    };
+    expect(list.state.value).toBe('idle');
+    await step({ ok: false, unreachable: true });
+    await step({ ok: true, entries: ['a'] });
+    await step({ ok: false });
+    await step({ ok: true, entries: [] });
+    await step({ ok: true, entries: [] });
+    expect(seen).toEqual(['loading', 'unreachable', 'loading', 'more', 'loading', 'failed', 'loading', 'ended', 'ended', 'ended']);
+    expect(list.page.value).toBe(2);
+    void list.startOver();
+    expect([list.state.value, list.items.value]).toEqual(['loading', []]);
+  });
 });

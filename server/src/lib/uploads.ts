@@ -37,6 +37,20 @@ export async function readPictureUpload(request: FastifyRequest, missing: string
 }
 
 /**
+ * The stored file name of an address of one of this server's uploads (`…/uploads/<32 hex>.<ext>`,
+ * whatever host it names), or undefined for any other address.
+ */
+export function uploadNameOf(url: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(url, 'http://local').pathname;
+  } catch {
+    return undefined;
+  }
+  return /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path)?.[1];
+}
+
+/**
  * The public picture store (DATA_DIR/uploads, served under /uploads/): a picture checked by its content
  * is kept under a random name with who uploaded it (a patient's id; null for a doctor's chat picture).
  * Answers the picture's root-relative address.
@@ -46,13 +60,14 @@ export function createPublicUploads(db: Db, dataDir: string) {
   mkdirSync(uploadsDir, { recursive: true });
   const insertUpload = db.prepare('INSERT INTO uploads (file_name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
   return {
-    async save(bytes: Buffer, userId: number | null): Promise<string> {
+    /** `at` is the upload's time, which the daily quota counts by. */
+    async save(bytes: Buffer, userId: number | null, at = Date.now()): Promise<string> {
       if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
       const kind = detectImage(bytes);
       if (!kind) throw new ApiError('只能上传PNG、JPEG、GIF或WebP格式的图片');
       const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
-      insertUpload.run(fileName, kind.mime, bytes.length, Date.now(), userId);
+      insertUpload.run(fileName, kind.mime, bytes.length, at, userId);
       return `/uploads/${fileName}`;
     },
   };

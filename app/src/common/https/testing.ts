@@ -12,3 +12,6 @@ export const noAnswer = (): Refusal => ({ ok: false, err: '' });
 
 /** Data the server got wrong, passed where a well-formed record is typed, to test that nothing breaks. */
 export const malformed = <T>(value: unknown): T => value as T;
+
+/** The request got no answer at all (offline, time-out, host unreachable). */
+export const unreachable = (): Refusal => ({ ok: false, err: '', unreachable: true });

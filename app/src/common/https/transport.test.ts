@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Choice, ChosenImage, HttpRequestOptions, HttpResponse, StorageApi } from '~/platform/types';
 import { api } from './endpoints';
 import { HOST } from './settings';
-import { request, request_clearToken, request_init, request_uploadImg, type Result, type TransportPlatform } from './transport';
+import { unreachable } from './testing';
+import { LOADING_DELAY_MS, request, request_clearToken, request_init, request_uploadImg, type Result, type TransportPlatform } from './transport';
 
 const { request_getAddressList, request_login, request_orderSubmit, request_userInfo } = api;
 
@@ -65,27 +66,42 @@ describe('request', () => {
     expect(sent()).toMatchObject({ method: 'POST', header: { 'Content-Type': FORM }, timeout: 60000 });
   });
 
-  it('shows one indicator per call and hides it on the answer, never with noLoading', async () => {
+  it('shows the indicator only for a call still running after 300 ms, never with noLoading', async () => {
+    vi.useFakeTimers();
     const { http, ui } = fakePlatform();
     await request_userInfo();
+    expect(ui.showLoading).not.toHaveBeenCalled();
+    let answerSlow: (response: HttpResponse) => void = () => undefined;
+    http.request.mockImplementationOnce(() => new Promise((resolve) => (answerSlow = resolve)));
+    const slow = request_userInfo();
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS - 1);
+    expect(ui.showLoading).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(ui.showLoading).toHaveBeenCalledTimes(1);
+    answerSlow(answer('{"code":0,"data":{}}'));
+    await slow;
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
-    http.request.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await request_userInfo({ noLoading: true });
-    await request_userInfo({ noLoading: true });
+    http.request.mockImplementationOnce(() => new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), 1000)));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const silent = request_userInfo({ noLoading: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await silent;
     expect(ui.showLoading).toHaveBeenCalledTimes(1);
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the indicator while another call is still on its way', async () => {
+    vi.useFakeTimers();
     const { http, ui } = fakePlatform();
-    let answerSlow: (response: HttpResponse) => void = () => undefined;
-    http.request.mockImplementationOnce(() => new Promise((resolve) => (answerSlow = resolve)));
-    const slow = request_userInfo();
-    await request_userInfo();
+    const answers: ((response: HttpResponse) => void)[] = [];
+    http.request.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const calls = [request_userInfo(), request_userInfo()];
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS);
+    answers[0]!(answer('{"code":0,"data":{}}'));
+    await calls[0];
     expect(ui.hideLoading).not.toHaveBeenCalled();
-    answerSlow(answer('{"code":0,"data":{}}'));
-    await slow;
+    answers[1]!(answer('{"code":0,"data":{}}'));
+    await calls[1];
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
@@ -94,7 +110,7 @@ describe('request', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     http.request.mockRejectedValueOnce(new Error('timeout after 60000 ms'));
     const result = await request_userInfo();
-    expect(result).toEqual({ ok: false, err: '' });
+    expect(result).toEqual({ ok: false, err: '', unreachable: true });
     expect(debug).toHaveBeenCalledWith(`---api---:${HOST}/v1/u/user/info;---err---:Error: timeout after 60000 ms`);
   });
 });
@@ -131,8 +147,8 @@ describe('answers that are not a clean envelope', () => {
     ['HTTP 429 without one', answer('', 429), noText],
     ['HTTP 500 with an envelope', answer('{"code":500,"err":"服务繁忙"}', 500), { ok: false, code: 500, err: '服务繁忙' }],
     ['HTTP 500 without one', answer('Internal Server Error', 500), noText],
-    ['a time-out', new Error('timeout after 60000 ms'), noText],
-    ['a refused connection', refused, noText],
+    ['a time-out', new Error('timeout after 60000 ms'), unreachable()],
+    ['a refused connection', refused, unreachable()],
   ])('%s resolves to its result and the indicator is hidden', async (_name, reply, expected) => {
     const { http, ui } = fakePlatform();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -197,7 +213,7 @@ describe('request_uploadImg', () => {
     const { http, media } = fakePlatform();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     http.uploadFile.mockRejectedValueOnce(new Error('offline'));
-    await expect(request_uploadImg()).resolves.toEqual({ ok: false, err: '' });
+    await expect(request_uploadImg()).resolves.toEqual(unreachable());
     media.chooseImage.mockResolvedValueOnce({ cancel: true });
     await expect(request_uploadImg()).resolves.toEqual({ ok: false, err: '', cancel: true });
     expect(http.uploadFile).toHaveBeenCalledTimes(1);

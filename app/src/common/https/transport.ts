@@ -77,14 +77,20 @@ export async function request<T = unknown>(
 
   const header: Record<string, string> = { 'Content-Type': contentType };
   if (tokenCache) header.Authorization = tokenCache;
-  const showsLoading = !options.noLoading;
-  if (showsLoading) {
-    loadingCalls += 1;
-    platform.ui.showLoading();
-  }
-  // one indicator for every call on its way: the first answer of two must not hide it from the other
+  // The indicator is for a call still running after LOADING_DELAY_MS: a fast answer never flashes a
+  // spinner. One indicator for every call on its way: the first answer of two must not hide it from
+  // the other.
+  let isCounted = false;
+  const timer = options.noLoading
+    ? undefined
+    : setTimeout(() => {
+        isCounted = true;
+        loadingCalls += 1;
+        platform.ui.showLoading();
+      }, LOADING_DELAY_MS);
   const answered = () => {
-    if (showsLoading && --loadingCalls === 0) platform.ui.hideLoading();
+    clearTimeout(timer);
+    if (isCounted && --loadingCalls === 0) platform.ui.hideLoading();
   };
   try {
     const response = await platform.http.request({ url, method, header, data: { ...options.data }, timeout: NETWORK_TIMEOUT });
@@ -93,11 +99,14 @@ export async function request<T = unknown>(
   } catch (error) {
     answered();
     console.debug(`---api---:${url};---err---:${String(error)}`);
-    return { ...NO_ANSWER };
+    return { ...NO_ANSWER, unreachable: true };
   }
 }
 
-/** Calls on their way that show the loading indicator. */
+/** How long a call runs before the loading indicator shows. */
+export const LOADING_DELAY_MS = 300;
+
+/** Calls on their way, past LOADING_DELAY_MS, that show the loading indicator. */
 let loadingCalls = 0;
 
 /**
@@ -131,6 +140,6 @@ export async function request_uploadImg(options: RequestOptions<object> = {}): P
     return resultOf<string>(response.body);
   } catch (error) {
     console.debug(`---api---:${url};---err---:${String(error)}`);
-    return { ...NO_ANSWER };
+    return { ...NO_ANSWER, unreachable: true };
   }
 }

@@ -20,6 +20,7 @@ const { routes } = await import('~/pages');
 
 const { default: ConsentPopup } = await import('./ConsentPopup.vue');
 const { default: NoData } = await import('./NoData.vue');
+const { default: ListFooter } = await import('./ListFooter.vue');
 
 const PROTOCOL = 'https://h.example/site/agreement';
 const POLICY = 'https://h.example/site/privacy?v=2';
@@ -78,5 +79,29 @@ describe('NoData', () => {
     expect(wrapper.emitted('retry')).toHaveLength(1);
     wrapper.unmount();
     expect(network.listeners.size).toBe(0);
+  });
+});
+
+describe('ListFooter', () => {
+  const slots = { empty: '<p class="own-empty">还没有医生</p>' };
+  it.each([
+    ['a next page on its way', 'loading', false, '加载中…'],
+    ['a next page with no answer', 'unreachable', false, '网络不给力，点我重试'],
+    ['a next page refused', 'failed', false, '加载失败，点我重试'],
+    ['the end', 'ended', false, '没有更多了'],
+    ['more may come', 'more', false, ''],
+    ['the first page on its way', 'loading', true, ''],
+    ['an empty list', 'ended', true, '还没有医生'],
+    ['a first page with no answer', 'unreachable', true, '内容没有加载出来网络不给力，点我重试'],
+    ['a first page refused', 'failed', true, '内容没有加载出来加载失败，点我重试'],
+  ] as const)('says what it should for %s', async (_name, state, empty, words) => {
+    network.type = 'wifi';
+    const wrapper = mount(ListFooter, { props: { state, empty }, slots });
+    expect(wrapper.text()).toBe(words);
+    const retry = wrapper.find('button');
+    if (state === 'unreachable' || state === 'failed') {
+      await retry.trigger('click');
+      expect(wrapper.emitted('retry')).toHaveLength(1);
+    } else expect(retry.exists()).toBe(false);
   });
 });

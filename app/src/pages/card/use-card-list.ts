@@ -30,7 +30,7 @@ function isCard(entry: unknown): entry is PatientCard {
 export function createCardList(deps: CardListDeps) {
   let pageFrom: PageFrom = '';
 
-  const { items: list, startOver } = createPagedList(
+  const { items: list, state: listState, startOver } = createPagedList(
     (page) => deps.request_patientList({ data: { page, page_size: PAGE_SIZE } }),
     (res): PatientCard[] | undefined => {
       deps.stopPullDownRefresh();
@@ -46,6 +46,11 @@ export function createCardList(deps: CardListDeps) {
   }
 
   function show(): Promise<void> {
+    return startOver();
+  }
+
+  /** the list failed to arrive: asked for again from page 1 */
+  function retry(): Promise<void> {
     return startOver();
   }
 
@@ -69,5 +74,5 @@ export function createCardList(deps: CardListDeps) {
     return deps.pageTo(routes.cardCreate);
   }
 
-  return { list, load, show, pullDown, showsUseLabel, choose, addCard };
+  return { list, listState, load, show, retry, pullDown, showsUseLabel, choose, addCard };
 }

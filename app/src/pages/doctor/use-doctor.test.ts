@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DoctorRecord, PatientCard } from '@contract/records';
 import type { Result } from '~/common/https';
-import { malformed, ok, refused } from '~/common/https/testing';
+import { malformed, noAnswer, ok, refused, unreachable } from '~/common/https/testing';
 import { routes } from '~/pages';
 import { CARD_QUESTION, useDoctorProfile } from './use-doctor';
 
@@ -33,14 +33,25 @@ function setup({ loggedIn = true, heldCard = null as PatientCard | null, answer 
 }
 
 describe('doctor profile record', () => {
-  it.each<[string, Result<DoctorRecord>]>([
-    ['no data', ok(malformed<DoctorRecord>(undefined))],
-    ['a failure', refused('医生不存在')],
-    ['data that is no record', ok(malformed<DoctorRecord>('oops'))],
-  ])('shows an empty record for %s', async (_name, answer) => {
+  it.each<[string, Result<DoctorRecord>, string | undefined]>([
+    ['no data', ok(malformed<DoctorRecord>(undefined)), undefined],
+    ['data that is no record', ok(malformed<DoctorRecord>('oops')), undefined],
+    ['an unknown doctor', refused('医生不存在或已停诊'), 'missing'],
+    ['no answer', unreachable(), 'unreachable'],
+    ['a body that is no envelope', noAnswer(), undefined],
+  ])('shows an empty record for %s, and says why when it can', async (_name, answer, failure) => {
     const { profile, open } = setup({ answer });
     await open();
     expect(profile.info.value).toEqual({});
+    expect(profile.failure.value).toBe(failure);
+  });
+
+  it('asks again on retry after no answer came, and shows the record that then arrives', async () => {
+    const { profile, open, request_doctorInfo } = setup({ answer: unreachable() });
+    await open();
+    request_doctorInfo.mockResolvedValueOnce(ok(record));
+    await profile.retry();
+    expect([profile.failure.value, profile.info.value]).toEqual([undefined, record]);
   });
 });
 

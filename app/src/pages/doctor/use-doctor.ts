@@ -24,6 +24,8 @@ export const CARD_QUESTION: ModalOptions = { title: '提示', content: '需要�
 export function useDoctorProfile(deps: DoctorProfileDeps) {
   const info = ref<Partial<DoctorRecord>>({});
   const doctor_id = ref('');
+  /** the record could not be shown: the server knows no such doctor, or no answer came */
+  const failure = ref<'missing' | 'unreachable'>();
   let hasRecord = false;
   let openedFor: PatientCard | null | undefined;
 
@@ -55,17 +57,28 @@ export function useDoctorProfile(deps: DoctorProfileDeps) {
     openedFor = deps.currentPatientCard();
     const arriving = deps.request_doctorInfo({ data: { id: doctor_id.value } });
     if (options.chatNow) void consult();
-    const result = await arriving;
-    // the code is not examined: whatever record came is shown, an absent one as an empty profile
-    const record: unknown = result.data;
-    info.value = record && typeof record === 'object' ? record : {};
+    take(await arriving);
     hasRecord = true;
     openConsultationIfPicked();
+  }
+
+  function take(result: Awaited<ReturnType<DoctorProfileDeps['request_doctorInfo']>>): void {
+    // a refusal says the doctor is unknown (or gone): that is shown instead of an empty profile;
+    // otherwise the code is not examined and an absent record shows as an empty profile
+    failure.value = result.ok ? undefined : result.unreachable ? 'unreachable' : typeof result.code === 'number' ? 'missing' : undefined;
+    const record: unknown = result.data;
+    info.value = record && typeof record === 'object' ? record : {};
   }
 
   function show(): void {
     openConsultationIfPicked();
   }
 
-  return { info, doctor_id, load, show, consult };
+  /** asks for the record again after no answer came */
+  async function retry(): Promise<void> {
+    take(await deps.request_doctorInfo({ data: { id: doctor_id.value } }));
+    openConsultationIfPicked();
+  }
+
+  return { info, doctor_id, failure, load, show, consult, retry };
 }

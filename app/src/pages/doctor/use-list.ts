@@ -92,7 +92,7 @@ export function useDoctorList(deps: DoctorListDeps) {
     deptIndex.value = filter.deptIndex;
   }
 
-  const { items: doctorList, page, next: search, startOver } = createPagedList(
+  const { items: doctorList, page, state: listState, next: search, startOver } = createPagedList(
     (page) =>
       deps.request_doctorList({
         data: doctorListQuery({
@@ -158,6 +158,7 @@ export function useDoctorList(deps: DoctorListDeps) {
     deptIndex,
     doctorList,
     page,
+    listState,
     searchText,
     loadWithCode,
     loadWithoutCode,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArticleRecord, DoctorRecord } from '@contract/records';
 import type { Result } from '~/common/https';
-import { malformed, noAnswer, ok, refused } from '~/common/https/testing';
+import { malformed, noAnswer, ok, refused, unreachable } from '~/common/https/testing';
 import type { HomeStore } from './use-home';
 
 const calls: string[] = [];
@@ -152,6 +152,23 @@ describe('home search', () => {
     request_searchHome.mockResolvedValueOnce(ok(data));
     await home.search('头痛');
     expect(home.searchDoctors()).toEqual([]);
+  });
+
+  it.each<[string, Result<unknown>, string]>([
+    ['a doctor', ok({ doctor: [doctor(1)], medicine: [] }), 'found'],
+    ['a medicine only', ok({ doctor: [], medicine: [{ id: 3 }] }), 'found'],
+    ['nothing', ok({ doctor: [], medicine: [] }), 'none'],
+    ['a refusal', refused('服务繁忙'), 'none'],
+    ['no answer', unreachable(), 'unreachable'],
+  ])('says how a search for %s ended, and searches again on retry', async (_case, answer, outcome) => {
+    const home = useHome(fakeStore(false).store);
+    request_searchHome.mockResolvedValue(answer);
+    const searching = home.search('头痛');
+    expect(home.searchOutcome.value).toBe('pending');
+    await searching;
+    expect(home.searchOutcome.value).toBe(outcome);
+    await home.searchAgain();
+    expect(request_searchHome).toHaveBeenLastCalledWith({ data: { keyword: '头痛' } });
   });
 
   it('keeps the newer search when an earlier answer arrives last', async () => {

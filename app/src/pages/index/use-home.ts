@@ -77,6 +77,8 @@ export function useHome(store: HomeStore) {
   const searchViewStatus = ref(false);
   const searchResult = ref<SearchHomeResult>({});
   const searchText = ref<string>();
+  /** how the last search ended, for the search view to say when nothing matched or nothing came */
+  const searchOutcome = ref<'pending' | 'found' | 'none' | 'unreachable'>('pending');
   let searchSequence = 0;
 
   /** The doctors of the last search, an absent or broken list showing none. */
@@ -107,12 +109,20 @@ export function useHome(store: HomeStore) {
     searchText.value = text;
     navigator.hideTabBar();
     const sequence = ++searchSequence;
+    searchOutcome.value = 'pending';
     const res = await api.request_searchHome({ data: { keyword: text } });
     // a slower answer to an earlier keyword must not replace the newer one's doctors
     if (sequence !== searchSequence) return;
     // read without looking at the code, as the server may send doctors with a refusal
     const found: unknown = res.data;
     searchResult.value = found && typeof found === 'object' ? found : {};
+    const hasMatch = searchDoctors().length > 0 || (isShowMart && searchMedicineResults().length > 0);
+    searchOutcome.value = hasMatch ? 'found' : !res.ok && res.unreachable ? 'unreachable' : 'none';
+  }
+
+  /** the same search again, after no answer came */
+  function searchAgain(): Promise<void> {
+    return search(searchText.value ?? '');
   }
 
   function closeSearch(): void {
@@ -175,6 +185,7 @@ export function useHome(store: HomeStore) {
     searchViewStatus,
     searchResult,
     searchText,
+    searchOutcome,
     isShowMart,
     searchDoctors,
     searchMedicineResults,
@@ -183,6 +194,7 @@ export function useHome(store: HomeStore) {
     openArticleList,
     tapTitleButton,
     search,
+    searchAgain,
     closeSearch,
     searchDoctorList,
     searchMedicines,

@@ -163,7 +163,7 @@ const FILLED = {
   verifyCode: '123456',
   password: 'secret88',
   verifyPassword: 'secret88',
-  idcard: '110101199001011234',
+  idcard: '110101199001011237',
 };
 
 describe('registration screen', () => {
@@ -201,7 +201,7 @@ describe('registration screen', () => {
     Object.assign(register.state, FILLED);
     await register.submit();
     expect(calls).toEqual([
-      ['request_register', { data: { user_name: '周一鸣', gender: '男', mobile: '13912345678', id_card: '110101199001011234', sms_code: '123456', pass: 'secret88' } }],
+      ['request_register', { data: { user_name: '周一鸣', gender: '男', mobile: '13912345678', id_card: '110101199001011237', sms_code: '123456', pass: 'secret88' } }],
       ['appLogin', undefined],
       ['pageTo', { delta: 2 }],
     ]);
@@ -291,12 +291,12 @@ describe('verify-code screen', () => {
 
   it('registers from globalData and completes the login like the registration screen', async () => {
     const { services, calls } = fakeServices();
-    Object.assign(services.globalData.registerMessage, { mobile: '13912345678', userName: '周一鸣', sex: '女', idcard: '110101199001011234', password: 'secret88', verifyCode: '246810' });
+    Object.assign(services.globalData.registerMessage, { mobile: '13912345678', userName: '周一鸣', sex: '女', idcard: '110101199001011237', password: 'secret88', verifyCode: '246810' });
     const verify = createVerifyCode(services);
     Object.assign(verify.state, { mobile: '13912345678', inputs: '246810' });
     await verify.submit();
     expect(calls).toEqual([
-      ['request_register', { data: { user_name: '周一鸣', gender: '女', id_card: '110101199001011234', pass: 'secret88', mobile: '13912345678', sms_code: '246810' } }],
+      ['request_register', { data: { user_name: '周一鸣', gender: '女', id_card: '110101199001011237', pass: 'secret88', mobile: '13912345678', sms_code: '246810' } }],
       ['appLogin', undefined],
       ['pageTo', { delta: 2 }],
     ]);

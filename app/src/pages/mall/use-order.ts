@@ -5,6 +5,7 @@ import type { PayType } from '@contract/payments';
 import type { OrderDetail, OrderListEntry } from '@contract/records';
 import type { Api } from '~/common/https';
 import { shown } from '~/common/fields';
+import { failureOf } from '~/common/paged-list';
 import type { PayThrough } from '~/common/pay';
 import type { Toasts } from '~/common/toast';
 
@@ -43,10 +44,14 @@ export function useOrderList(deps: OrderDeps) {
   const currTab = ref(0);
   const list = ref<OrderListEntry[]>([]);
   const tempItem = ref<OrderListEntry | undefined>();
+  /** the list failed to arrive: the empty state offers a retry */
+  const failure = ref<'unreachable' | 'failed'>();
 
   async function load(): Promise<void> {
     list.value = [];
+    failure.value = undefined;
     const res = await deps.request_orderList({ data: { status: currTab.value } });
+    failure.value = failureOf(res);
     if (res.ok && Array.isArray(res.data)) list.value = res.data.filter((order) => order && typeof order === 'object' && Array.isArray(order.goods_info));
   }
 
@@ -69,7 +74,7 @@ export function useOrderList(deps: OrderDeps) {
     return order ? pay(deps, order.id, payType) : undefined;
   }
 
-  return { currTab, list, tempItem, load, cancel, confirmReceipt, payTempItem };
+  return { currTab, list, tempItem, failure, load, cancel, confirmReceipt, payTempItem };
 }
 
 export function useOrderDetails(deps: OrderDeps & { goBackLater: (ms: number) => void }) {

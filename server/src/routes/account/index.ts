@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRecord, VersionRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
+import { chinaDayStart, GUESS_WINDOW_MS, GUESSES_ALLOWED, guessThrottle } from '../../lib/limits';
 import { createSmsService, type SmsPurpose } from '../../lib/sms';
-import { createPublicUploads, readPictureUpload } from '../../lib/uploads';
+import { createPublicUploads, readPictureUpload, uploadNameOf } from '../../lib/uploads';
 import { absoluteUrl } from '../../lib/urls';
 import { tokenOf } from '../../plugins/auth';
 import {
@@ -37,12 +38,13 @@ export function userRecordOf(row: Pick<UserRow, 'id' | 'mobile' | 'user_name' | 
 }
 
 /** Failed password logins one account may have in the window before it must wait. */
-export const LOGIN_FAILURES_ALLOWED = 10;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_FAILURES_ALLOWED = GUESSES_ALLOWED;
+export const LOGIN_FAILURE_WINDOW_MS = GUESS_WINDOW_MS;
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const sms = createSmsService(db, app.log);
+  const sms = createSmsService(app);
+  const { logins, sms: smsSends } = app.addressLimits;
   const uploads = createPublicUploads(db, app.config.dataDir);
 
   const byMobile = db.prepare('SELECT id, mobile, user_name, gender, avatar, password_hash FROM users WHERE mobile = ?');
@@ -54,22 +56,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
   const setName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?');
   const newestVersion = db.prepare('SELECT version_code, version_desc, apk_link FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1');
+  const uploadedSince = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND created_at >= ?').pluck();
+  const uploadExists = db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
 
   const now = app.config.now ?? Date.now;
-  const failuresSince = db.prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS first FROM login_failures WHERE mobile = ? AND failed_at > ?');
-  const insertFailure = db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND failed_at <= ?');
-
-  /** Refuses a login for a number that has used up its failures, telling how long until the oldest one expires. */
-  const checkLoginThrottle = (mobile: string, at: number) => {
-    const windowStart = at - LOGIN_FAILURE_WINDOW_MS;
-    pruneFailures.run(mobile, windowStart);
-    const { n, first } = failuresSince.get(mobile, windowStart) as { n: number; first: number | null };
-    if (n < LOGIN_FAILURES_ALLOWED || first === null) return;
-    const minutes = Math.max(1, Math.ceil((first + LOGIN_FAILURE_WINDOW_MS - at) / 60000));
-    throw new ApiError(`请${minutes}分钟后再试`);
-  };
+  const passwordGuesses = guessThrottle(db, 'password');
 
   const findUser = (mobile: string) => byMobile.get(mobile) as UserRow | undefined;
   const registeredUser = (mobile: string): UserRow => {
@@ -78,21 +69,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return user;
   };
 
-  app.post<{ Body: LoginForm }>('/v1/p/user/login', { schema: loginForm }, async (request) => {
+  app.post<{ Body: LoginForm }>('/v1/p/user/login', { schema: loginForm, preHandler: logins }, async (request) => {
     const { mobile, pass } = request.body;
     // guesses are counted per number typed, known or not, so the throttle does not tell which are registered
-    checkLoginThrottle(mobile, now());
+    passwordGuesses.check(mobile, now());
     const user = findUser(mobile);
     // one answer for an unknown number and a wrong password, so the form cannot probe passwords by number
     if (!user || !(await verifyPassword(pass, user.password_hash))) {
-      insertFailure.run(mobile, now());
+      passwordGuesses.fail(mobile, now());
       throw new ApiError('手机号或密码错误');
     }
-    clearFailures.run(mobile);
+    passwordGuesses.clear(mobile);
     return ok(app.issueToken(user.id));
   });
 
-  app.post<{ Body: CodeLoginForm }>('/v1/p/user/codeLogin', { schema: codeLoginForm }, async (request) => {
+  app.post<{ Body: CodeLoginForm }>('/v1/p/user/codeLogin', { schema: codeLoginForm, preHandler: logins }, async (request) => {
     const { mobile, sms_code } = request.body;
     const user = registeredUser(mobile);
     sms.check(mobile, 'login', sms_code);
@@ -107,9 +98,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok('验证码已发送');
   };
 
-  app.post<{ Body: MobileForm }>('/v1/p/user/sendLoginSms', { schema: mobileForm }, sendCodeToRegistered('login'));
+  app.post<{ Body: MobileForm }>('/v1/p/user/sendLoginSms', { schema: mobileForm, preHandler: smsSends }, sendCodeToRegistered('login'));
 
-  app.post<{ Body: MobileForm }>('/v1/p/user/sendReSms', { schema: mobileForm }, async (request) => {
+  app.post<{ Body: MobileForm }>('/v1/p/user/sendReSms', { schema: mobileForm, preHandler: smsSends }, async (request) => {
     const { mobile } = request.body;
     // the client matches this text literally
     if (findUser(mobile)) throw new ApiError('手机号已经注册');
@@ -119,7 +110,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: RegisterForm }>(
     '/v1/p/user/register',
-    { schema: registerForm },
+    { schema: registerForm, preHandler: logins },
     async (request) => {
       const f = request.body;
       // the client matches this text literally
@@ -138,9 +129,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: MobileForm }>('/v1/p/sendUResetSms', { schema: mobileForm }, sendCodeToRegistered('reset'));
+  app.post<{ Body: MobileForm }>('/v1/p/sendUResetSms', { schema: mobileForm, preHandler: smsSends }, sendCodeToRegistered('reset'));
 
-  app.post<{ Body: ResetForm }>('/v1/p/resetUpass', { schema: resetForm }, async (request) => {
+  app.post<{ Body: ResetForm }>('/v1/p/resetUpass', { schema: resetForm, preHandler: logins }, async (request) => {
     const { mobile, code, pass } = request.body;
     const user = registeredUser(mobile);
     sms.check(mobile, 'reset', code);
@@ -169,8 +160,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const { avatar, user_name } = request.body;
     const userId = request.user!.id;
     if (avatar !== undefined) {
-      if (!isWebUrl(avatar)) throw new ApiError('头像地址有误');
-      setAvatar.run(avatar, userId);
+      // a picture uploaded to this server, kept under this server's own address whatever host was named
+      const name = uploadNameOf(avatar);
+      if (!name || !uploadExists.get(name)) throw new ApiError('头像地址有误');
+      setAvatar.run(absoluteUrl(request, `/uploads/${name}`), userId);
       return ok('头像修改成功');
     }
     setName.run(user_name!, userId);
@@ -186,18 +179,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/v1/p/upload_img', async (request) => {
     // every screen that uploads is behind the login; an anonymous upload is the transport's 401 answer
     if (!request.user) throw new ApiError('请先登录', 401);
+    const at = now();
+    const used = uploadedSince.get(request.user.id, chinaDayStart(at)) as number;
+    const quotaFull = () => new ApiError('今日上传的图片已达上限，请明天再试');
+    if (used >= app.config.uploadBytesDaily) throw quotaFull();
     const { bytes } = await readPictureUpload(request, '请选择要上传的图片');
+    if (used + bytes.length > app.config.uploadBytesDaily) throw quotaFull();
     // the uploader is kept: a prescription voucher must be the orderer's own picture
-    return ok(absoluteUrl(request, await uploads.save(bytes, request.user.id)));
+    return ok(absoluteUrl(request, await uploads.save(bytes, request.user.id, at)));
   });
-}
-
-function isWebUrl(text: string): boolean {
-  if (text.length > 500) return false;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }

@@ -46,8 +46,8 @@ export const registerForm = {
     mobile,
     sms_code: smsCode,
     pass: newPassword,
-    // registration takes the older 15-digit number too and leaves the check digit to the card office
-    id_card: text({ rules: [rule({ pattern: '^(\\d{15}|\\d{17}[\\dXx])$' }, '请填写正确的身份证号')], required: '请填写正确的身份证号' }),
+    // the same check as a patient card's: 18 characters whose last one is the check digit
+    id_card: text({ rules: [ref('idCard')], required: '请填写正确的身份证号' }),
   }),
 };
 

@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../../db';
 import { ApiError } from '../../lib/envelope';
 import { addNotice } from '../../lib/notices';
+import { uploadNameOf } from '../../lib/uploads';
 import { ownAddress } from '../addresses';
 import { catalogue, type MedicineRow } from './catalogue';
 import { fieldText, idOf, wholeOf } from './input';
@@ -65,17 +66,6 @@ export function freightFen(db: Db, province: string): number {
     .pluck()
     .get(province) as number | undefined;
   return fee ?? 0;
-}
-
-/** The upload file name of a voucher address of ours (`…/uploads/<name>`), or undefined. */
-export function uploadNameOf(url: string): string | undefined {
-  let path: string;
-  try {
-    path = new URL(url, 'http://local').pathname;
-  } catch {
-    return undefined;
-  }
-  return /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(path)?.[1];
 }
 
 /** An order number: the time of ordering in China (UTC+8, whatever the server's zone) and six random digits. */

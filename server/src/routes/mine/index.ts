@@ -3,15 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { NoticeRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { createSmsService } from '../../lib/sms';
+import { uploadNameOf } from '../../lib/uploads';
 import { deleteAccount } from './deletion';
 import { type CancelForm, cancelForm, type FeedbackForm, feedbackBody, type NoticeQuery, noticeQuery } from './schemas';
 
-// an uploaded picture of this server: /uploads/ and the random name the upload gave it
-const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
-
 export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const sms = createSmsService(db, app.log);
+  const sms = createSmsService(app);
   const noticesOf = db.prepare(
     'SELECT id, title, content, created_at FROM notices WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   );
@@ -33,13 +31,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   /** The picture addresses of a feedback, each an upload of this server; throws on anything else. */
   const uploadedPictures = (images: string[]): string[] =>
     images.map((address) => {
-      let path = '';
-      try {
-        path = new URL(address, 'http://local').pathname;
-      } catch {
-        // unreadable: refused below
-      }
-      const name = UPLOAD_PATH.exec(path)?.[1];
+      const name = uploadNameOf(address);
       if (!name || !uploadExists.get(name)) throw new ApiError('图片无效，请重新上传');
       return `/uploads/${name}`;
     });
@@ -51,7 +43,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     return ok('感谢您的反馈，我们会尽快处理');
   });
 
-  app.post('/v1/u/user/sendCancelSms', async (request) => {
+  app.post('/v1/u/user/sendCancelSms', { preHandler: app.addressLimits.sms }, async (request) => {
     // the code goes to the account's own number, never to one the caller names
     sms.send(request.user!.mobile, 'cancel');
     return ok('验证码已发送');
