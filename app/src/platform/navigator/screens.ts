@@ -2,6 +2,7 @@
 // loaded when the route is first opened. A route without a file yet says so ("功能建设中") and offers
 // a way back; a screen whose file fails to load is drawn empty.
 import { defineAsyncComponent, defineComponent, type Component } from 'vue';
+import { routeConfig } from '../../pages';
 
 type ScreenModule = { default: Component };
 
@@ -27,9 +28,26 @@ export async function loadScreen(route: string): Promise<Component> {
   try {
     const component = (await load()).default;
     loaded.set(route, component);
+    warmWhenIdle(routeConfig(route)?.leadsTo);
     return component;
   } catch (error) {
     console.error(`[navigator] could not load ${route}:`, error);
     return PlaceholderScreen;
   }
+}
+
+/**
+ * Fetches the screens a screen leads to (their scripts and styles) once the browser is idle, so the
+ * tap that opens one draws it at once. A fetch that fails is left for the tap to try again.
+ */
+function warmWhenIdle(routes: readonly string[] | undefined): void {
+  if (!routes?.length) return;
+  const warm = () => {
+    for (const route of routes) {
+      const load = files[`../../${route}.vue`];
+      if (load && !loaded.has(route)) load().then((module) => void loaded.set(route, module.default), () => undefined);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
+  else setTimeout(warm, 0);
 }
