@@ -102,8 +102,6 @@ export interface RouteConfig {
   pullDownRefresh?: boolean;
   softKeyboard?: 'pan' | 'resize';
   bounce?: 'none';
-  /** routes the screen usually leads to: their files are fetched once it has opened and the browser is idle */
-  leadsTo?: readonly string[];
 }
 
 /** A route option as a screen sends it; the screen it opens reads it back as text. */
@@ -128,9 +126,6 @@ const r = <Q extends Query = NoOptions>(route: string, config: RowConfig = {}): 
   ...config,
 });
 
-/** The consultation screen, which the doctor screens and the conversation list lead to. */
-const CONSULTATION = 'pages/doctor/chat-view';
-
 /** What the consultation screen is opened with; the history screen gets the same. */
 type ChatOptions = { userID?: string; conversationID?: string; nick?: string; avatar?: string; gender?: string; record_id?: number | string };
 /** The record folder's options, also sent inside a record-link message; the consultation screen adds its own. */
@@ -151,8 +146,8 @@ export const routes = {
   register: r('pages/login/register', { titleBackground: 'white' }),
   cardBind: r('pages/card/bind', { title: '绑定就诊卡' }),
   cardCreate: r('pages/card/create'),
-  doctorList: r<{ code?: string; text?: string }>('pages/doctor/list', { leadsTo: [CONSULTATION] }),
-  doctorProfile: r<{ id: number | string; im_username?: string; chatNow?: boolean; price?: number | string }>('pages/doctor/doctor', { titleBar: 'transparent', transparentBackButton: true, leadsTo: [CONSULTATION] }),
+  doctorList: r<{ code?: string; text?: string }>('pages/doctor/list'),
+  doctorProfile: r<{ id: number | string; im_username?: string; chatNow?: boolean; price?: number | string }>('pages/doctor/doctor', { titleBar: 'transparent', transparentBackButton: true }),
   chat: r('pages/doctor/chat', { transparentBackButton: true, pullDownRefresh: true, softKeyboard: 'resize' }),
   cart: r('pages/mall/cart'),
   archives: r('pages/doctor/archives'),
@@ -170,7 +165,7 @@ export const routes = {
   setPassword: r('pages/login/set-password'),
   cardList: r<{ pageFrom?: 'doctor' | 'chat'; tab?: number | string }>('pages/card/list', { pullDownRefresh: true }),
   card: r('pages/card/card'),
-  chatList: r('pages/doctor/chat-list', { title: '会话列表', titleBackground: BRAND_COLOR, titleColor: '#ffffff', leadsTo: [CONSULTATION] }),
+  chatList: r('pages/doctor/chat-list', { title: '会话列表', titleBackground: BRAND_COLOR, titleColor: '#ffffff' }),
   /** `address`: the address record as JSON text, `{}` for a new one */
   editAddress: r<{ address: string }>('pages/mine/edit-address'),
   orderDetails: r<{ id: number | string }>('pages/mall/order-details'),
@@ -182,7 +177,7 @@ export const routes = {
   prescript: r<{ id: number | string | undefined; from?: 'chat' }>('pages/doctor/prescript', { title: '处方详情', pullDownRefresh: true }),
   callTest: r('pages/test/test', { isNative: true, titleBar: 'transparent' }),
   telephone: r('pages/doctor/telephone', { isNative: true, titleBar: 'transparent' }),
-  chatView: r<ChatOptions>(CONSULTATION, { title: '', pullDownRefresh: true }),
+  chatView: r<ChatOptions>('pages/doctor/chat-view', { title: '', pullDownRefresh: true }),
   history: r<ChatOptions>('pages/doctor/history', { title: '', pullDownRefresh: true }),
   report: r<{ record_id: number | string }>('pages/doctor/report', { title: '检查报告', pullDownRefresh: false }),
   webview: r<{ url?: string }>('pages/webview/webview', { title: '', pullDownRefresh: false }),
