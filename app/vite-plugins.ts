@@ -1,9 +1,12 @@
-// Build plugins of the client, shared with the start-up benchmark so both pages are built the same way.
+// Build plugins and settings of the client, shared with the start-up benchmark and the doctor console so their pages are built the same way.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, Rollup } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import type { Plugin, PluginOption, Rollup } from 'vite';
 import { careInk } from './src/platform/display/ink';
 import { rewriteSize } from './src/platform/display/type-scale';
 
@@ -401,3 +404,35 @@ export function careStyles(): PostcssPlugin {
     },
   };
 }
+
+/** The browsers both clients (the app and the doctor console) are built for: older Android web views too. */
+export const CLIENT_TARGETS = ['chrome87', 'safari14'];
+
+/** The API server's paths (on 8080) that a client's development server forwards to it. */
+export const DEV_API_PROXY = {
+  '/v1': 'http://localhost:8080',
+  '/uploads': 'http://localhost:8080',
+  '/site': 'http://localhost:8080',
+  '/media': 'http://localhost:8080',
+  '/sandbox': 'http://localhost:8080',
+  '/reports': 'http://localhost:8080',
+  '/im': { target: 'ws://localhost:8080', ws: true },
+};
+
+/** Unit tests of a client below `root`: happy-dom, Vant's style imports inlined, mocks restored after each test. */
+export function unitTests(root: string) {
+  return { root, environment: 'happy-dom' as const, include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } }, restoreMocks: true };
+}
+
+/**
+ * Vue with Vant's components imported where a template names them (their types written to `dts`), each
+ * import then pointed at the component's own module: the last plugins of a client's build.
+ */
+export function vueWithVant(dts: string): PluginOption[] {
+  // vantPerComponent after the auto-import, whose imports it rewrites
+  return [vue(), Components({ dts, dirs: [], resolvers: [VantResolver()] }), vantPerComponent()];
+}
+
+/** Vue's flags of both clients: every component (ours and Vant's) is written with setup(), so the options API is left out. */
+export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false' };
+

@@ -1,8 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { careStyles, launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, vantIconFontFromOwnOrigin, vantPerComponent } from './vite-plugins';
+import { careStyles, CLIENT_TARGETS, DEV_API_PROXY, launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, unitTests, vantIconFontFromOwnOrigin, VUE_FLAGS, vueWithVant } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -19,21 +16,11 @@ export default defineConfig({
     preloadFirstScreen(),
     launchHintsScript(),
     precompress(),
-    vue(),
-    Components({
-      dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
-      dirs: [],
-      resolvers: [VantResolver()],
-    }),
-    // after the auto-import, whose imports it rewrites
-    vantPerComponent(),
+    ...vueWithVant(fileURLToPath(new URL('./components.d.ts', import.meta.url))),
   ],
   // care mode and the phone's text size, carried into every style sheet (see careStyles)
   css: { postcss: { plugins: [careStyles()] } },
-  define: {
-    // every component (ours and Vant's) is written with setup(): leave Vue's options-API support out
-    __VUE_OPTIONS_API__: 'false',
-  },
+  define: VUE_FLAGS,
   resolve: {
     alias: {
       '~': fileURLToPath(new URL('./src', import.meta.url)),
@@ -41,7 +28,7 @@ export default defineConfig({
     },
   },
   build: {
-    target: ['chrome87', 'safari14'],
+    target: CLIENT_TARGETS,
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     // no inline scripts of the bundler's own, so the server's CSP (script-src 'self' and the launch hints' hash) holds
@@ -49,20 +36,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      '/v1': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/site': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/sandbox': 'http://localhost:8080',
-      '/im': { target: 'ws://localhost:8080', ws: true },
-    },
+    proxy: DEV_API_PROXY,
   },
-  test: {
-    root: appRoot,
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
-    restoreMocks: true,
-  },
+  test: unitTests(appRoot),
 });

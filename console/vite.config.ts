@@ -1,9 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vitest/config';
-import { vantIconFontFromOwnOrigin, vantPerComponent } from '../app/vite-plugins';
+import { CLIENT_TARGETS, DEV_API_PROXY, unitTests, vantIconFontFromOwnOrigin, VUE_FLAGS, vueWithVant } from '../app/vite-plugins';
 
 // The doctor console: its own page, entry and chunks, served under /doctor/. It shares the app's
 // platform modules (HTTP, IM, RTC) and the contract, never the patient screens or the patient store.
@@ -15,17 +12,9 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
     vantIconFontFromOwnOrigin(),
-    vue(),
-    Components({
-      dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
-      dirs: [],
-      resolvers: [VantResolver()],
-    }),
-    vantPerComponent(),
+    ...vueWithVant(fileURLToPath(new URL('./components.d.ts', import.meta.url))),
   ],
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-  },
+  define: VUE_FLAGS,
   resolve: {
     alias: {
       '@console': fileURLToPath(new URL('./src', import.meta.url)),
@@ -34,7 +23,7 @@ export default defineConfig({
     },
   },
   build: {
-    target: ['chrome87', 'safari14'],
+    target: CLIENT_TARGETS,
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     // no inline scripts of the bundler's own: the server's CSP allows script-src 'self' only
@@ -43,20 +32,10 @@ export default defineConfig({
   server: {
     port: 5174,
     proxy: {
-      '/v1': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/reports': 'http://localhost:8080',
+      ...DEV_API_PROXY,
       // the app's pictures and icon font, from the app's own dev server
       '/static': 'http://localhost:5173',
-      '/im': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  test: {
-    root: consoleRoot,
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
-    restoreMocks: true,
-  },
+  test: unitTests(consoleRoot),
 });

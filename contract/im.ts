@@ -214,3 +214,17 @@ export interface CallExtension {
   state: number;
   roomId?: number | string;
 }
+
+/**
+ * A custom message's `extension` read as the JSON object it should be, or null for anything else (not
+ * text, not JSON, an array): peers and stored history may carry anything there.
+ */
+export function extensionObject(extension: unknown): Record<string, unknown> | null {
+  if (typeof extension !== 'string' || !extension) return null;
+  try {
+    const value: unknown = JSON.parse(extension);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}

@@ -137,11 +137,18 @@ describe('the queue', () => {
 });
 
 describe('the console endpoints', () => {
-  it('signs the relay login for the doctor themselves', async () => {
+  it('signs the relay login for the doctor themselves, until the doctor logs out', async () => {
     const app = await build();
-    const sig = (await call<string>(app, 'GET', '/v1/d/im/userSig', await doctorToken(app))).data;
-    expect(verifyUserSig('test-secret', app.config.sdkAppId, 'd_2', sig).ok).toBe(true);
-    expect(verifyUserSig('test-secret', app.config.sdkAppId, 'd_3', sig).ok).toBe(false);
+    const token = await doctorToken(app);
+    const sig = (await call<string>(app, 'GET', '/v1/d/im/userSig', token)).data;
+    const check = (signature: unknown, userID = 'd_2') =>
+      verifyUserSig('test-secret', app.config.sdkAppId, userID, signature, createImStore(app.db).identity(userID)?.epoch ?? 0);
+    expect([check(sig).ok, check(sig, 'd_3').ok]).toEqual([true, false]);
+
+    expect((await call(app, 'POST', '/v1/d/logout', token)).code).toBe(0);
+    expect(check(sig)).toEqual({ ok: false, reason: 'revoked' });
+    const again = (await call<string>(app, 'GET', '/v1/d/im/userSig', await doctorToken(app))).data;
+    expect(check(again).ok).toBe(true);
   });
 
   it('keeps a chat picture among the public uploads and refuses what is no picture', async () => {

@@ -1,6 +1,7 @@
 // What a message of a consultation shows in the console, read from its payload. Payloads come from the
 // patient's app or the server's store: any field may be missing or of the wrong kind, and an
 // `extension` that is not JSON leaves a message without its extra lines, never a broken view.
+import { extensionObject } from '@contract/im';
 import type { ImMessage } from '@platform/types';
 
 export type MessageView =
@@ -15,16 +16,6 @@ export type MessageView =
   | { kind: 'none' };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-function extensionObject(extension: unknown): Record<string, unknown> | null {
-  if (typeof extension !== 'string' || !extension) return null;
-  try {
-    const value: unknown = JSON.parse(extension);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** An identity number with only its first three and last four characters shown. */
 export function maskIdNumber(value: string): string {

@@ -146,7 +146,8 @@ export function createImStore(db: Db) {
 
   const doctorRow = db.prepare('SELECT user_name, avatar FROM doctors WHERE id = ?');
   const patientEpoch = db.prepare('SELECT im_epoch FROM users WHERE id = ?').pluck();
-  const doctorExists = db.prepare('SELECT 1 FROM doctors WHERE id = ?').pluck();
+  // a doctor without a login account has never signed out: epoch 0
+  const doctorEpoch = db.prepare('SELECT COALESCE(a.im_epoch, 0) FROM doctors d LEFT JOIN doctor_accounts a ON a.doctor_id = d.id WHERE d.id = ?').pluck();
   // a doctor consults a patient they have a conversation or a consultation record with
   const consults = db
     .prepare(
@@ -190,7 +191,7 @@ export function createImStore(db: Db) {
 
   /**
    * The IM ids the relay knows: `u_<n>` of a live account and `d_<id>` of a doctor, with their sign-out
-   * epoch (a doctor's is always 0); null for any other id.
+   * epoch; null for any other id.
    */
   function identity(userID: string): { epoch: number } | null {
     const [role, id] = userID.split('_');
@@ -198,7 +199,10 @@ export function createImStore(db: Db) {
       const epoch = patientEpoch.get(Number(id)) as number | undefined;
       return epoch === undefined ? null : { epoch };
     }
-    if (role === 'd') return doctorExists.get(Number(id)) === undefined ? null : { epoch: 0 };
+    if (role === 'd') {
+      const epoch = doctorEpoch.get(Number(id)) as number | undefined;
+      return epoch === undefined ? null : { epoch };
+    }
     return null;
   }
 

@@ -24,7 +24,9 @@ declare module 'fastify' {
      * a logout, a password reset and a deleted account.
      */
     endImSessions(userId: number): void;
-    /** The relay's part of `endImSessions`: called with the IM id whose live sessions end. */
+    /** Ends the live relay sessions of an IM id (a patient's through `endImSessions`, a doctor's on logout). */
+    endRelaySessions(imUserID: string): void;
+    /** The relay's part of `endRelaySessions`: called with the IM id whose live sessions end. */
     onImSessionsEnded(listener: (imUserID: string) => void): void;
   }
 }
@@ -77,9 +79,12 @@ export default fp(async function auth(app: FastifyInstance) {
   app.decorate('revokeToken', (token: string) => {
     revokeOne.run(now(), hashToken(token));
   });
+  app.decorate('endRelaySessions', (imUserID: string) => {
+    for (const listener of imListeners) listener(imUserID);
+  });
   app.decorate('endImSessions', (userId: number) => {
     nextEpoch.run(userId);
-    for (const listener of imListeners) listener(`u_${userId}`);
+    app.endRelaySessions(`u_${userId}`);
   });
   app.decorate('onImSessionsEnded', (listener: (imUserID: string) => void) => {
     imListeners.push(listener);

@@ -3,6 +3,7 @@
 // that is not JSON leaves a bubble without its extra lines (a card without its lines, a record link or
 // a page link that opens nothing), never a broken screen.
 import { toRaw } from 'vue';
+import { extensionObject } from '@contract/im';
 import { formatDate, formatMinute } from '~/common/dates';
 import { type Query, type Route, routes } from '~/pages';
 import type { ImMessage, ImPayload } from '~/platform/types';
@@ -45,16 +46,6 @@ const PAGE_LINK_ROUTES = new Map<string, Route<Query>>(
 /** The text words the doctor's messages are shown with; what is not text shows as ''. */
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** The parsed extension when it is a JSON object, else null. */
-export function extensionObject(extension: unknown): Record<string, unknown> | null {
-  if (typeof extension !== 'string' || !extension) return null;
-  try {
-    const value: unknown = JSON.parse(extension);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** An object's values as route options: text and numbers as text, anything else left out. */
 function asOptions(value: unknown): Record<string, string> {

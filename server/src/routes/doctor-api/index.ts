@@ -77,9 +77,13 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     return ok(app.issueDoctorToken(row.doctor_id));
   });
 
+  const nextImEpoch = db.prepare('UPDATE doctor_accounts SET im_epoch = im_epoch + 1 WHERE doctor_id = ?');
   app.post('/v1/d/logout', async (request) => {
-    doctorOf(request);
+    const doctor = doctorOf(request);
     app.revokeDoctorToken(tokenOf(request));
+    // the signed-out console's relay signature is void, and its relay session ends with it
+    nextImEpoch.run(doctor.id);
+    app.endRelaySessions(doctor.im_username);
     return ok('');
   });
 

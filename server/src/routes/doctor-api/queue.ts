@@ -20,23 +20,17 @@ const ANSWERED = `EXISTS (SELECT 1 FROM im_messages m
 /** The SQL condition of a waiting consultation `r`: not ended, and not yet answered since it began. */
 export const IS_WAITING = `(r.ended_at IS NULL AND NOT ${ANSWERED})`;
 
-interface QueueRow {
-  id: number;
+/** A consultation as the records area reads it, with its parties, its end and what the queue adds. */
+type QueueRow = Parameters<typeof consultationOf>[0] & {
   user_id: number;
   doctor_id: number;
-  created_at: number;
-  dept: string;
-  p_name: string;
-  d_name: string;
-  diagnosis: string;
-  prescription_id: number | null;
   ended_at: number | null;
   answered: 0 | 1;
   id_card: string | null;
   relation_ship: number | null;
   unread: number | null;
   newest_of_patient: number;
-}
+};
 
 /** Whole years of age on `now` from the birth date inside a resident identity card, or null when it holds none. */
 export function ageOf(idCard: string | null | undefined, now: number): number | null {

@@ -1,1 +1,0 @@
-import{t as e}from"./style-DEKD52Vb.js";import{Dt as t,Ht as n,Mt as r}from"./index-DbgvL4oN.js";var i=r({__name:`pharmacy`,setup(r){return(r,i)=>{let a=e;return n(),t(a,{description:`药房功能建设中`})}}});export{i as default};
