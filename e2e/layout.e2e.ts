@@ -4,9 +4,11 @@
 // doctor's department line, the home tiles' subtitles with their arrows) are never cut.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGES } from '../app/src/pages';
 import { loginAs } from './helpers/accounts';
-import { checkLayout, MAIN_SCREENS, openScreen, rememberCareMode, seedCart, systemTextScale } from './helpers/care';
-import { launchBrowser, phoneContext, snap, startServer, type TestServer, watchErrors } from './helpers/env';
+import { checkLayout, figuresLine, MAIN_SCREENS, measureScreen, openScreen, rememberCareMode, seedCart, systemTextScale } from './helpers/care';
+import { launchBrowser, phoneContext, routeScreen, settled, snap, startServer, stillScreen, type TestServer, waitForRoute, watchErrors } from './helpers/env';
+import { LOGGED_OUT_ROUTES, ROUTE_OPTIONS } from './helpers/routes';
 
 let server: TestServer;
 let browser: Browser;
@@ -53,5 +55,38 @@ describe.each([
     await snap(page, `layout-${look}-${size}-${screen.name}`);
     expect(report.faults).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('every screen in care mode on the narrowest phone', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const lines: string[] = [];
+  // the call screens are drawn by the phone itself; the account screens are seen logged out
+  const routes = PAGES.filter((config) => !config.isNative).map((config) => config.route);
+  const ordered = [...routes.filter((route) => LOGGED_OUT_ROUTES.has(route)), 'login', ...routes.filter((route) => !LOGGED_OUT_ROUTES.has(route))];
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, server.url, { width: 320, height: 568 });
+    await rememberCareMode(context);
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    console.log(`care mode at 320×568, every screen:\n  ${lines.join('\n  ')}`);
+    await context?.close();
+  });
+
+  it.each(ordered)('%s', async (route) => {
+    if (route === 'login') return loginAs(page, server);
+    const query = ROUTE_OPTIONS[route];
+    await page.goto('about:blank');
+    await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
+    await waitForRoute(page, route);
+    await routeScreen(page, route).first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForLoadState('networkidle');
+    await settled(page);
+    await stillScreen(page);
+    lines.push(figuresLine(route, await measureScreen(page)));
+    expect((await checkLayout(page)).faults).toEqual([]);
   });
 });

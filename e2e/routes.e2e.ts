@@ -5,25 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../app/src/pages';
 import { DEMO_MOBILE, loginAs } from './helpers/accounts';
 import { closeJourney, type Journey, openJourney, routeScreen, waitForRoute } from './helpers/env';
-
-// options a screen reads from its address, with ids the seed holds
-const OPTIONS: Record<string, string> = {
-  'pages/article/article': 'id=1',
-  'pages/doctor/doctor': 'id=1',
-  'pages/doctor/chat-view': 'userID=d_1',
-  'pages/doctor/history': 'userID=d_1',
-  'pages/doctor/report': 'record_id=1',
-  'pages/doctor/prescript': 'id=1',
-  'pages/mall/product': 'id=1',
-  'pages/mall/order-details': 'id=1',
-  'pages/mine/check-details': 'id=1',
-  'pages/mine/create-check-order': 'id=1&price=299',
-  'pages/mine/edit-address': 'address=%7B%7D',
-  'pages/webview/webview': 'url=' + encodeURIComponent('/site/agreement'),
-};
-
-// the screens of someone who is not logged in yet
-const LOGGED_OUT = new Set(['pages/login/login', 'pages/login/register']);
+import { LOGGED_OUT_ROUTES as LOGGED_OUT, ROUTE_OPTIONS as OPTIONS } from './helpers/routes';
 
 let journey: Journey;
 let pageErrors: string[] = [];

@@ -213,7 +213,10 @@ export const CARE_MIN_TARGET_PX = 60;
 
 /** Measures the open screen. */
 export async function measureScreen(page: Page): Promise<ScreenFigures> {
-  const { texts, targets } = await drawn(page);
+  const { texts: drawnTexts, targets: drawnTargets } = await drawn(page);
+  // a screen without a text or a target (a picture, a blank web page) measures as its frame's defaults
+  const texts = drawnTexts.length ? drawnTexts : [{ text: '', fontPx: Infinity, weight: 400, color: 'rgb(0, 0, 0)', opacity: 1, grounds: [] }];
+  const targets = drawnTargets.length ? drawnTargets : [{ label: '', width: Infinity, height: Infinity }];
   const smallest = texts.reduce((a, b) => (b.fontPx < a.fontPx ? b : a));
   const chars = new Map<number, number>();
   for (const text of texts) chars.set(text.fontPx, (chars.get(text.fontPx) ?? 0) + text.text.length);

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { BRAND_COLOR, TAB_BAR } from '../../pages';
 import { CARE_MODE, CARE_MODE_OFFERED } from '../storage/keys';
 import { CARE_CLASS, createDisplay, textScaleOf } from './index';
 import { careFontSize, rewriteSize } from './type-scale';
@@ -83,6 +86,14 @@ describe('care-mode inks', () => {
 
   it.each(['#303133', '#ffffff', '#fff', 'rgba(0, 0, 0, 0.5)', 'inherit'])('leaves %s as it is', (ink) => {
     expect(careInk(ink)).toBeUndefined();
+  });
+
+  it('gives the brand teal and the tab bar the shades care.css writes', () => {
+    const sheet = readFileSync(join(import.meta.dirname, 'care.css'), 'utf8');
+    const value = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{6})`).exec(sheet)?.[1];
+    expect([value('--hll-tabbar-ink'), value('--hll-tabbar-selected-ink'), value('--hll-brand-ink')]).toEqual([careInk(TAB_BAR.color), careInk(TAB_BAR.selectedColor), careInk(BRAND_COLOR)]);
+    // white text on the care-mode teal reads at 4.5:1
+    expect(contrast(parseColor(value('--hll-brand')!)!, parseColor('#fff')!)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('parses the colours browsers compute', () => {
