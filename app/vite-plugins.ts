@@ -72,25 +72,6 @@ export function vantPerComponent(): Plugin {
   };
 }
 
-/**
- * Vuex decides at run time whether to install its devtools panel (`this._devtools`, set from a store
- * option we never pass), so the panel's code stays in the production bundle although Vue's own devtools
- * flag (`__VUE_PROD_DEVTOOLS__`) is off there. Decide it from that flag alone, as Vue does, so the
- * panel is left out of the build. Should the text ever change, nothing is rewritten and the panel
- * merely stays in.
- */
-export function vuexDevtoolsByBuildFlag(): Plugin {
-  const decision = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/;
-  return {
-    name: 'vuex-devtools-by-build-flag',
-    apply: 'build',
-    transform(code, id) {
-      if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id) || !decision.test(code)) return null;
-      return { code: code.replace(decision, "var useDevtools = (process.env.NODE_ENV !== 'production') || __VUE_PROD_DEVTOOLS__;"), map: null };
-    },
-  };
-}
-
 const LAUNCH_HINTS_SCRIPT = 'src/platform/shell/launch-hints.ts';
 /** Where index.html takes the launch hints: before its style sheets, which a script after them would wait for. */
 const LAUNCH_HINTS_PLACE = '<!--launch-hints-->';
@@ -159,11 +140,13 @@ const isHomeModule = endsWithOneOf(HOME_MODULES);
  * Screens a launch may open directly whose files the launch hints script asks for (the modules named
  * here, with every chunk they import and their styles), and the data block of the page that lists them:
  * the entry screen (every launch without a route opens it) and the home tab, whose first screen has a
- * title bar.
+ * title bar. A launch that opens any other screen (`*`) asks for the table of screen files, which it
+ * needs before it can fetch its screen.
  */
 const LAUNCH_SCREENS: Record<string, string[]> = {
   'pages/guide/guide': GUIDE_MODULES,
   'pages/index/index': HOME_MODULES,
+  '*': ['src/platform/navigator/screen-files.ts'],
 };
 const LAUNCH_FILES_ID = 'hll-launch-files';
 
@@ -305,6 +288,33 @@ export function startUpChunks(): Plugin {
       for (const id of guideNeeds) (homeNeeds.has(id) ? core : guide).add(id);
       for (const id of homeNeeds) if (!core.has(id)) home.add(id);
       for (const id of closure(ids.filter(isAfterFirstScreenModule), new Set([...entry, ...core, ...guide, ...home]))) afterStart.add(id);
+    },
+  };
+}
+
+/** The chunks of the start-up: every function in them runs before the first screen is drawn. */
+export const START_UP_CHUNKS = ['core', 'guide', 'home'];
+
+/**
+ * A browser compiles a script's functions lazily, on the main thread, the first time each is called:
+ * for the start-up's files that is most of their run time on a slow phone. Chromium's compile hint
+ * (a `//# allFunctionsCalledOnLoad` comment at the top of a file) has them compiled as the file
+ * streams in, off the main thread; other browsers read a comment. Written into the files of the chunks
+ * `isStartUp` picks once they are written (the bundler's last steps drop comments), before they are
+ * compressed.
+ */
+export function startUpCompileHints(isStartUp: (chunk: Rollup.OutputChunk) => boolean = (chunk) => START_UP_CHUNKS.includes(chunk.name)): Plugin {
+  return {
+    name: 'start-up-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      if (!options.dir) return;
+      for (const chunk of chunksOf(bundle)) {
+        if (!isStartUp(chunk)) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { careStyles, CLIENT_TARGETS, DEV_API_PROXY, launchHintsScript, vuexDevtoolsByBuildFlag, startUpChunks, precompress, preloadFirstScreen, unitTests, vantIconFontFromOwnOrigin, VUE_FLAGS, vueWithVant } from './vite-plugins';
+import { careStyles, CLIENT_TARGETS, DEV_API_PROXY, launchHintsScript, startUpChunks, startUpCompileHints, precompress, preloadFirstScreen, unitTests, vantIconFontFromOwnOrigin, VUE_FLAGS, vueWithVant } from './vite-plugins';
 import { defineConfig } from 'vitest/config';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -11,8 +11,8 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
     vantIconFontFromOwnOrigin(),
-    vuexDevtoolsByBuildFlag(),
     startUpChunks(),
+    startUpCompileHints(),
     preloadFirstScreen(),
     launchHintsScript(),
     precompress(),

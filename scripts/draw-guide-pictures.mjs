@@ -1,8 +1,9 @@
 // Draws the three guide slides (app/public/static/splash/guide1.png, guide2.jpg, guide3.jpg) as SVG
-// and renders them in headless Chromium at twice the phone size (750×1624).
+// and renders them in headless Chromium at twice the phone size (750×1624), each also as a WebP of a
+// fraction of the size (guide1.webp …, Chromium's own encoder) for the browsers that take it.
 // Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-guide-pictures.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -126,6 +127,21 @@ const SLIDES = [
   { file: 'guide3.jpg', from: '#fffaf4', to: '#fcebd8', art: records, title: '健康档案 一手掌握', text: '病历、处方、检查报告随时查看' },
 ];
 
+/** The PNG `png` as WebP, in the browser's own encoder. */
+async function webpOf(page, png) {
+  const dataUrl = await page.evaluate(async (source) => {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    return canvas.toDataURL('image/webp', 0.8);
+  }, `data:image/png;base64,${png.toString('base64')}`);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
 const page = await browser.newPage({ viewport: { width: W, height: H } });
@@ -133,7 +149,10 @@ for (const s of SLIDES) {
   await page.setContent(`<html><body style="margin:0">${slide(s)}</body></html>`);
   const isJpeg = s.file.endsWith('.jpg');
   await page.screenshot({ path: join(OUT, s.file), type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 86 : undefined, clip: { x: 0, y: 0, width: W, height: H } });
-  console.log('drew', s.file);
+  const png = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: W, height: H } });
+  const webp = s.file.replace(/\.\w+$/, '.webp');
+  writeFileSync(join(OUT, webp), await webpOf(page, png));
+  console.log('drew', s.file, 'and', webp);
 }
 await browser.close();
 

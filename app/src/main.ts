@@ -6,8 +6,7 @@ import { request_init } from '~/common/https';
 import { isShowMart, pageTo } from '~/common/page-to';
 import { storage } from '~/platform/storage';
 import { AppShell, startNavigator } from '~/platform/navigator';
-import { key, type RootState, store } from '~/store';
-import type { Store } from 'vuex';
+import { key, type RootState, type Store, store } from '~/store';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

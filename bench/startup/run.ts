@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
-import { precompress } from '../../app/vite-plugins';
+import { precompress, startUpCompileHints } from '../../app/vite-plugins';
 import { buildApp, clientCacheControl } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { CHROMIUM_ARGS } from '../../e2e/helpers/env';
@@ -33,7 +33,8 @@ async function buildBare(outDir: string): Promise<void> {
     root: join(here, 'bare'),
     base: './',
     logLevel: 'warn',
-    plugins: [vue(), precompress()],
+    // built as the app's start-up files are: its one file with the same compile hint
+    plugins: [vue(), startUpCompileHints((chunk) => chunk.isEntry), precompress()],
     build: { target: ['chrome87', 'safari14'], outDir, emptyOutDir: true, modulePreload: { polyfill: false } },
   });
 }
@@ -65,6 +66,8 @@ interface Load {
   /** scripts fetched before the first screen was drawn, by path */
   scripts: string[];
   lcpElement: string;
+  /** every resource with its start and end, and the page's marks (printed with VERBOSE) */
+  timeline: string[];
 }
 
 async function loadOnce(browser: Browser, url: string, storage: Record<string, string>): Promise<Load> {
@@ -97,7 +100,15 @@ async function loadOnce(browser: Browser, url: string, storage: Record<string, s
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.startTime <= mark && new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => new URL(entry.name).pathname);
-      return { lcp: w.__lcp, firstScreen: mark, scripts, lcpElement: w.__lcpElement };
+      const timeline = [
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (entry) => `${entry.startTime.toFixed(0)}–${entry.responseEnd.toFixed(0)} ms ${new URL(entry.name).pathname} ${entry.encodedBodySize} B`,
+        ),
+        ...performance.getEntriesByType('mark').map((entry) => `${entry.startTime.toFixed(0)} ms mark ${entry.name}`),
+        ...performance.getEntriesByType('paint').map((entry) => `${entry.startTime.toFixed(0)} ms ${entry.name}`),
+        `${w.__lcp.toFixed(0)} ms largest contentful paint`,
+      ];
+      return { lcp: w.__lcp, firstScreen: mark, scripts, lcpElement: w.__lcpElement, timeline };
     });
   } finally {
     await context.close();
@@ -164,7 +175,11 @@ async function main(): Promise<void> {
         [screen.name, `${lcp.toFixed(0)} ms`, (lcp / bareLcp).toFixed(2), lcpGoal, lcpMet, `${median(runs.map((l) => l.firstScreen)).toFixed(0)} ms`,
           `${kib(js)} KiB`, files, screen.site === 'bare' ? '—' : `≤ ${BUDGET.jsKiB} KiB`, jsMet, element].join(' | '),
       );
-      if (process.env.VERBOSE) console.log(`    scripts: ${scripts.join(' ')}`);
+      if (process.env.VERBOSE) {
+        console.log(`    scripts: ${scripts.join(' ')}`);
+        const last = runs[runs.length - 1]!.timeline;
+        console.log(`    last round:\n${[...last].sort((a, b) => parseFloat(a) - parseFloat(b)).map((line) => `      ${line}`).join('\n')}`);
+      }
     }
     console.log('\nLCP of every round:');
     for (const [i, screen] of SCREENS.entries()) console.log(`  ${screen.name}: ${loads[i]!.map((l) => l.lcp.toFixed(0)).join(', ')}`);

@@ -10,8 +10,7 @@ import type { LoginRecord, readLoginMessage, saveLoginMessage } from '~/common/l
 import type { PageTo } from '~/common/page-to';
 import type { Toasts } from '~/common/toast';
 import type { ImSession } from '~/common/im/session';
-import type { RootState } from '~/store';
-import type { Store } from 'vuex';
+import type { RootState, Store } from '~/store';
 
 export interface RegisterMessage {
   mobile: string;

@@ -5,7 +5,8 @@ import { ui } from './ui';
 import { http } from './http';
 import { storage } from './storage';
 import { system } from './system';
-import { media } from './media';
+// pictures and sounds come after the first screen (see ./media/facade)
+import { media } from './media/facade';
 import { notices } from './notices';
 // the IM client itself comes with the IM session (see ./im/facade)
 import { im } from './im/facade';

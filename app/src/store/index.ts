@@ -1,10 +1,11 @@
 // The session store (login state, user record, current patient card) with the IM module `timStore`:
 // plain state and mutations. The services in common/ commit what happened; nothing here imports them.
 import type { InjectionKey } from 'vue';
-import { createStore, type Store, useStore } from 'vuex';
+import { createStore, type Store, useStore } from './create-store';
 import type { PatientCard, UserRecord } from '@contract/records';
 import { type TimMutations, type TimState, timStore } from './tim-store';
 
+export type { Store } from './create-store';
 export type { CurrentCall, OlderPage, OpenConversation, SendState, TimMutations, TimState } from './tim-store';
 export { initialTimState } from './tim-store';
 
@@ -75,8 +76,7 @@ export function createAppStore(): Store<RootState> {
       },
     },
     modules: { timStore },
-    strict: false,
-  }) as Store<RootState>;
+  }) as unknown as Store<RootState>;
 }
 
 /** The app's one store. */

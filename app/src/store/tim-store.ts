@@ -2,7 +2,7 @@
 // as plain state with mutations. Nothing here talks to IM: the IM session (common/im) receives and
 // sends, then commits what happened; the call state is moved only by its call control there, which
 // sends the signal first. Not namespaced: its names are plain names of the app's store.
-import type { Module } from 'vuex';
+import type { StoreModule } from './create-store';
 import type { CallCode, CallExtension } from '@contract/im';
 import type { ImConversation, ImMessage } from '~/platform/types';
 
@@ -147,7 +147,7 @@ const mutations: { [K in keyof TimMutations]: (state: TimState, payload: TimMuta
   },
 };
 
-export const timStore: Module<TimState, unknown> = {
+export const timStore: StoreModule<TimState> = {
   state: initialTimState,
   mutations,
 };

@@ -160,11 +160,24 @@ export function createRelay(options: RelayOptions) {
   }, Math.max(1000, Math.floor(limits.idleMs / 3)));
   idleTimer.unref();
 
-  // Frames are handled in batches, one transaction per batch, so a burst of messages costs one commit.
-  // What a batch sends or closes waits for that commit: nothing is acknowledged that is not stored.
+  // Frames are handled in batches. A batch's message frames are checked here and written off this
+  // thread (store.storeMessages: a run of them in one transaction); the other frames are handled here,
+  // in one transaction, once every message before them is stored. What a batch sends or closes waits
+  // for those commits and leaves in the frames' order: nothing is acknowledged that is not stored.
   const queue: Array<{ conn: Connection; frame: Frame }> = [];
   let effects: Array<() => void> | null = null;
   let corking: Set<{ cork(): void; uncork(): void }> | null = null;
+
+  /** A message frame checked and waiting for its write: its answers go into `slot`, in its place. */
+  interface PendingMessage {
+    conn: Connection;
+    id: Frame['id'];
+    input: Parameters<ImStore['storeMessage']>[0];
+    slot: Array<() => void>;
+    then(stored: ReturnType<ImStore['storeMessage']>): void;
+  }
+  /** the message frames of the run being checked; null outside a run */
+  let pending: PendingMessage[] | null = null;
 
   /** The TCP socket under a WebSocket (ws keeps it as `_socket`), corked once per batch. */
   function cork(socket: WebSocket): void {
@@ -174,23 +187,111 @@ export function createRelay(options: RelayOptions) {
     corking.add(raw);
   }
 
+  const serverError = (conn: Connection, id: Frame['id']) => () =>
+    deliver(conn, { type: 'error', id, code: 'server_error', message: 'the relay could not handle this frame' });
+
+  /** A run of message frames is written off this thread in one go; pings in it are answered in their place. */
+  const isInRun = (frame: Frame) => frame.type === 'sendMessage' || frame.type === 'ping';
+
+  // The answers of the runs on their way, in order. A run is written while the next batch is checked;
+  // frames of other types wait for every run before them (`blocked`), and so do the frames after them,
+  // so the relay's sessions change in the frames' order.
+  let answered: Promise<void> = Promise.resolve();
+  let blocked = false;
+
   function flush(): void {
+    if (blocked) return;
     const items = queue.splice(0);
+    let i = 0;
+    while (i < items.length) {
+      if (isInRun(items[i]!.frame)) {
+        const start = i;
+        while (i < items.length && isInRun(items[i]!.frame)) i++;
+        startRun(items.slice(start, i));
+        continue;
+      }
+      const start = i;
+      while (i < items.length && !isInRun(items[i]!.frame)) i++;
+      const here = items.slice(start, i);
+      const rest = items.slice(i);
+      blocked = true;
+      answered = answered.then(() => {
+        const done: Array<() => void> = [];
+        try {
+          handleHere(here, done);
+          sendAll(done);
+        } catch (error) {
+          log.error({ err: error }, 'im relay batch failed');
+        }
+        blocked = false;
+        queue.unshift(...rest);
+        if (queue.length > 0) flush();
+      });
+      return;
+    }
+  }
+
+  /** Checks a run of message frames now, writes it off this thread, and sends its answers in turn. */
+  function startRun(items: Array<{ conn: Connection; frame: Frame }>): void {
     const done: Array<() => void> = [];
+    const run: PendingMessage[] = [];
     effects = done;
+    pending = run;
+    try {
+      for (const { conn, frame } of items) handleSafely(conn, frame);
+    } finally {
+      effects = null;
+      pending = null;
+    }
+    const written = run.length > 0 ? writeRun(run) : Promise.resolve();
+    answered = answered.then(async () => {
+      await written;
+      sendAll(done);
+    }).catch((error: unknown) => log.error({ err: error }, 'im relay batch failed'));
+  }
+
+  /** Stores a run's messages (asked for at once), then makes each one's answers in its slot. */
+  async function writeRun(run: PendingMessage[]): Promise<void> {
+    let results: Array<ReturnType<ImStore['storeMessage']>>;
+    try {
+      results = await store.storeMessages(run.map((message) => message.input));
+    } catch (error) {
+      log.error({ err: error }, 'im relay could not store messages');
+      for (const message of run) message.slot.push(serverError(message.conn, message.id));
+      return;
+    }
+    run.forEach((message, k) => {
+      effects = message.slot;
+      try {
+        message.then(results[k]!);
+      } catch (error) {
+        log.error({ err: error }, 'im relay frame failed');
+        message.slot.push(serverError(message.conn, message.id));
+      } finally {
+        effects = null;
+      }
+    });
+  }
+
+  /** Frames other than messages, here and in one transaction. */
+  function handleHere(items: Array<{ conn: Connection; frame: Frame }>, done: Array<() => void>): void {
+    const here: Array<() => void> = [];
+    effects = here;
     try {
       store.inTransaction(() => {
         for (const { conn, frame } of items) handleSafely(conn, frame);
       });
     } catch (error) {
       log.error({ err: error }, 'im relay batch failed');
-      done.length = 0;
-      for (const { conn, frame } of items) {
-        done.push(() => deliver(conn, { type: 'error', id: frame.id, code: 'server_error', message: 'the relay could not handle this frame' }));
-      }
+      here.length = 0;
+      for (const { conn, frame } of items) here.push(serverError(conn, frame.id));
     } finally {
       effects = null;
     }
+    done.push(...here);
+  }
+
+  function sendAll(done: Array<() => void>): void {
     // each connection's frames of the batch leave in one write: its socket is corked until all are queued
     corking = new Set();
     try {
@@ -302,20 +403,29 @@ export function createRelay(options: RelayOptions) {
     // the sender is the session's user, whatever the frame says
     const receiver = sessions.get(to);
     const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
-    // stored inside the batch's transaction; a live receiver's copy counts as delivered as it is stored
-    const stored = store.storeMessage({
-      sender: userID, receiver: to, clientMsgID, type: m.type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive,
-    });
-    const { row, duplicate, conversations } = stored;
-    const own: RelayMessage = toClientMessage(row, userID, stored.payload);
-    reply(conn, frame, { message: own });
-    if (duplicate || !conversations) return;
-    if (m.type === 'TIMCustomElem' && payload.description === 'telephone') options.rooms?.onCallSignal?.(userID, to, payload.extension);
-    if (receiver && isLive) {
-      send(receiver, { type: 'messages', messages: [toClientMessage(row, to, stored.payload)] });
-      send(receiver, { type: 'conversationUpdated', conversation: conversations.receiver });
+    // a live receiver's copy counts as delivered as it is stored
+    const type: MessageType = m.type;
+    const input = { sender: userID, receiver: to, clientMsgID, type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive };
+    const then = (stored: ReturnType<ImStore['storeMessage']>) => {
+      const { row, duplicate, conversations } = stored;
+      const own: RelayMessage = toClientMessage(row, userID, stored.payload);
+      reply(conn, frame, { message: own });
+      if (duplicate || !conversations) return;
+      if (m.type === 'TIMCustomElem' && payload.description === 'telephone') options.rooms?.onCallSignal?.(userID, to, payload.extension);
+      if (receiver && isLive) {
+        send(receiver, { type: 'messages', messages: [toClientMessage(row, to, stored.payload)] });
+        send(receiver, { type: 'conversationUpdated', conversation: conversations.receiver });
+      }
+      send(conn, { type: 'conversationUpdated', conversation: conversations.sender });
+    };
+    // in a run: written with the run, answered in this frame's place; otherwise here and now
+    if (pending && effects) {
+      const slot: Array<() => void> = [];
+      effects.push(() => slot.forEach((effect) => effect()));
+      pending.push({ conn, id: frame.id, input, slot, then });
+    } else {
+      then(store.storeMessage(input));
     }
-    send(conn, { type: 'conversationUpdated', conversation: conversations.sender });
   }
 
   function joinRoom(conn: Connection, userID: string, frame: Untrusted<'joinRoom'>): void {
@@ -490,7 +600,8 @@ export function createRelay(options: RelayOptions) {
       deliver(conn, { type: 'error', code: 'bad_frame', message: 'frames are JSON objects with a type' });
       return;
     }
-    if (queue.length === 0) setImmediate(flush);
+    // frames that come while others wait for a run are taken when those are done
+    if (queue.length === 0 && !blocked) setImmediate(flush);
     queue.push({ conn, frame: { ...frame, id } });
   }
 

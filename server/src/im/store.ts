@@ -1,7 +1,9 @@
 // SQLite side of the relay: messages, conversations, profiles and the history mirror. Every value is a
 // bound parameter; every write that touches several tables runs in one transaction.
+import { Worker } from 'node:worker_threads';
 import type { ImConversation, ImMessageType, ImPayload, ImProfile, RelayMessage } from '../../../contract/im';
 import type { Db } from '../db';
+import { type MessageToWrite, type WrittenMessage, messageWrites } from './message-writes.mjs';
 
 export type { RelayMessage } from '../../../contract/im';
 
@@ -82,17 +84,8 @@ function genderOf(value: string | null | undefined): string {
 export type ImStore = ReturnType<typeof createImStore>;
 
 export function createImStore(db: Db) {
-  const insertMessage = db.prepare(
-    `INSERT OR IGNORE INTO im_messages (client_msg_id, sender, receiver, pair_key, type, payload, nick, time, delivered)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const writes = messageWrites(db);
   const messageBySender = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?');
-  // both parties' conversations in one statement: the sender's unread count stays, the receiver's grows
-  const upsertConversations = db.prepare(
-    `INSERT INTO im_conversations (owner, peer, last_seq, unread_count) VALUES (?, ?, ?, 0), (?, ?, ?, 1)
-     ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
-     RETURNING owner, unread_count`,
-  );
   // a mirror the relay holds already (same sender, same message id) is not written twice
   const insertHistory = db.prepare(
     `INSERT OR IGNORE INTO im_history (user_id, conversation_id, pair_key, message_id, patient_id, message_time, payload, extra, created_at)
@@ -242,45 +235,90 @@ export function createImStore(db: Db) {
     delivered: boolean;
   }
 
-  // Written inside the relay's batch transaction, with no savepoint of its own: the row and both
-  // conversations are three prepared statements, and the batch commits them all at once.
-  function writeMessage(input: NewMessage) {
+  /** The message as it is written: its text and the sender's name made here, where the profiles are. */
+  function toWrite(input: NewMessage): MessageToWrite {
     // a message carries its sender's name, except between two patients
     const nick = input.sender.startsWith('u_') && input.receiver.startsWith('u_') ? '' : (profile(input.sender)?.nick ?? '');
-    const payloadText = JSON.stringify(input.payload);
-    const key = pairKey(input.sender, input.receiver);
-    const info = insertMessage.run(input.clientMsgID, input.sender, input.receiver, key, input.type, payloadText, nick, input.time, input.delivered ? 1 : 0);
-    // a repeat of (sender, client message id) is ignored by the insert: answer the stored one
-    if (info.changes === 0) {
-      return { row: messageBySender.get(input.sender, input.clientMsgID) as MessageRow, payload: undefined, duplicate: true, conversations: null };
-    }
-    const seq = Number(info.lastInsertRowid);
-    let senderUnread = 0;
-    let receiverUnread = 0;
-    for (const { owner, unread_count } of upsertConversations.all(input.sender, input.receiver, seq, input.receiver, input.sender, seq) as Array<{ owner: string; unread_count: number }>) {
-      if (owner === input.sender) senderUnread = unread_count;
-      else receiverUnread = unread_count;
-    }
-    const row: MessageRow = {
-      seq, client_msg_id: input.clientMsgID, sender: input.sender, receiver: input.receiver,
-      type: input.type, payload: payloadText, nick, time: input.time,
+    return {
+      sender: input.sender, receiver: input.receiver, pairKey: pairKey(input.sender, input.receiver), clientMsgID: input.clientMsgID,
+      type: input.type, payloadText: JSON.stringify(input.payload), nick, time: input.time, delivered: input.delivered,
     };
+  }
+
+  /** What the relay sends of a written message: the row, its payload object, both parties' conversations. */
+  function stored(input: NewMessage, written: WrittenMessage) {
+    const { row, duplicate } = written;
+    if (duplicate) return { row, payload: undefined, duplicate: true, conversations: null };
     const conversationOf = (owner: string, peer: string, unread: number) =>
       toConversation({ ...row, peer, unread_count: unread }, owner, input.payload);
     return {
       row,
       /** the row's payload as an object, for the frames that carry it */
-      payload: input.payload,
+      payload: input.payload as Payload | undefined,
       duplicate: false,
       conversations: {
-        sender: conversationOf(input.sender, input.receiver, senderUnread),
-        receiver: conversationOf(input.receiver, input.sender, receiverUnread),
+        sender: conversationOf(input.sender, input.receiver, written.senderUnread),
+        receiver: conversationOf(input.receiver, input.sender, written.receiverUnread),
       },
     };
+  }
+
+  // Written inside the relay's batch transaction, with no savepoint of its own: the row and both
+  // conversations are two prepared statements, and the batch commits them all at once.
+  function writeMessage(input: NewMessage) {
+    return stored(input, writes.write(toWrite(input)));
   }
   const writeMessageAlone = db.transaction(writeMessage);
 
   const batch = db.transaction((work: () => unknown) => work());
+
+  // The relay's message writes, on a thread of their own when the database is a file (see
+  // message-writer.mjs); until that thread is asked for, or should it fail, they are written here.
+  let writer: Worker | null = null;
+  let writerFailed = db.memory;
+  let nextRequest = 0;
+  const waiting = new Map<number, { resolve(results: WrittenMessage[]): void; reject(error: Error): void }>();
+
+  function writerThread(): Worker | null {
+    if (writer || writerFailed) return writer;
+    const autocheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+    const thread = new Worker(new URL('./message-writer.mjs', import.meta.url), { workerData: { file: db.name, autocheckpoint } });
+    thread.unref();
+    thread.on('message', ({ id, results, error }: { id: number; results?: WrittenMessage[]; error?: string }) => {
+      const request = waiting.get(id);
+      waiting.delete(id);
+      if (error !== undefined || !results) request?.reject(new Error(error ?? 'no answer'));
+      else request?.resolve(results);
+    });
+    const fail = (error: unknown) => {
+      writerFailed = true;
+      writer = null;
+      // a request the thread never answered is refused: its senders send again, and a message the
+      // thread did store answers as the stored one then
+      for (const request of waiting.values()) request.reject(error instanceof Error ? error : new Error(String(error)));
+      waiting.clear();
+    };
+    thread.once('error', fail);
+    thread.once('exit', (code) => fail(new Error(`the message writer stopped (${code})`)));
+    writer = thread;
+    return writer;
+  }
+
+  function writeAll(messages: MessageToWrite[]): Promise<WrittenMessage[]> {
+    const thread = writerThread();
+    if (!thread) {
+      try {
+        return Promise.resolve(writes.writeAll(messages));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    const id = ++nextRequest;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      thread.postMessage({ id, messages });
+    });
+  }
 
   return {
     /** Runs `work` in one transaction (one commit for a whole batch of frames). */
@@ -301,6 +339,22 @@ export function createImStore(db: Db) {
      */
     storeMessage(input: NewMessage) {
       return db.inTransaction ? writeMessage(input) : writeMessageAlone(input);
+    },
+    /**
+     * Stores messages as storeMessage does, all in one transaction of their own, off the thread that
+     * serves the sockets where the database is a file. Resolves after the commit, in the order given;
+     * rejects when nothing can be said of them (none is acknowledged then).
+     */
+    async storeMessages(inputs: NewMessage[]) {
+      const written = await writeAll(inputs.map(toWrite));
+      return written.map((result, i) => stored(inputs[i]!, result));
+    },
+    /** Stops the writer thread (the relay closes). */
+    async close(): Promise<void> {
+      const thread = writer;
+      writerFailed = true;
+      writer = null;
+      if (thread) await thread.terminate();
     },
     /** The newest `limit` messages that never reached `receiver`, oldest first; all of them count as delivered now. */
     takeUndelivered: db.transaction((receiver: string, limit: number): MessageRow[] => {

@@ -11,6 +11,8 @@ export { NOT_FIRST_USE };
 export const PRIVACY_CONSENT = 'PRIVACY_CONSENT';
 export { HOME_TAB };
 export const SLIDES = ['/static/splash/guide1.png', '/static/splash/guide2.jpg', '/static/splash/guide3.jpg'];
+/** Each slide as WebP, a fraction of the size, for the browsers that take it (drawn beside the others). */
+export const slideWebp = (src: string): string => src.replace(/\.\w+$/, '.webp');
 export const SLIDE_COUNT = SLIDES.length;
 export const RETURNING_MS = 3000;
 export const AFTER_LAST_SLIDE_MS = 1000;

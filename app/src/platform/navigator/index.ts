@@ -5,9 +5,10 @@ import AppShellComponent from '../shell/AppShell.vue';
 import { browserHistory } from './browser-history';
 import { firstUrl } from './history';
 import { splitUrl } from './query';
-import { loadScreen } from './screens';
+import { loadScreen, screenTable } from './screens';
 import { routeConfig } from '../../pages';
 import { loadTitleBar } from '../shell/title-bar-part';
+import { whenFirstScreenPainted } from '../shell/launch';
 import { navigation, scrollers, stack, tabBarVisible } from './runtime';
 
 export {
@@ -95,5 +96,7 @@ export async function startNavigator(): Promise<void> {
   const route = splitUrl(firstUrl(history.hash)).route;
   const hasTitleBar = routeConfig(route)?.titleBar !== 'none';
   await Promise.all([loadScreen(route), hasTitleBar ? loadTitleBar().catch(() => undefined) : undefined]);
+  // the other screens' files are named by a table of their own: in hand before the user moves on
+  whenFirstScreenPainted(() => void screenTable().catch(() => undefined));
   return attempt(() => navigation.start(history));
 }

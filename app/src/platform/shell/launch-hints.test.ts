@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_IDENTITY, HOME_TAB } from '../../pages';
-import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID } from './launch-hints';
+import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID, OTHER_SCREENS } from './launch-hints';
 
 const storages = {
   fresh: { getItem: () => null },
@@ -66,6 +66,17 @@ describe('launch hints', () => {
     hintLaunch(document, hash, storages[storage], (task) => later.push(task));
     later.forEach((task) => task());
     expect(hints()).toEqual(expected);
+  });
+
+  it('asks on a launch that opens a screen it does not list for the table of screen files, and nothing more', () => {
+    const data = Object.assign(document.createElement('script'), {
+      type: 'application/json',
+      id: LAUNCH_FILES_ID,
+      textContent: JSON.stringify({ [HOME_ROUTE]: { scripts: ['./assets/home-1.js'], styles: [] }, [OTHER_SCREENS]: { scripts: ['./assets/screen-files-1.js'], styles: [] } }),
+    });
+    document.head.appendChild(data);
+    hintLaunch(document, '#/pages/doctor/list', fresh);
+    expect(hints()).toEqual([['modulepreload', './assets/screen-files-1.js', null]]);
   });
 
   it('asks for no files when the page holds no list of them, or a broken one', () => {

@@ -8,7 +8,8 @@
 //   app's files are on their way, so on a slow network it does not take bandwidth from the scripts
 //   that draw the first screen;
 // - a returning user's launch of the entry screen moves to the home tab after a few seconds: the home
-//   tab's files come along.
+//   tab's files come along;
+// - a launch that opens any other screen asks for the table of screen files, which names its file.
 // It imports nothing and exports nothing the page uses: it runs as a plain script (the exports are for tests).
 
 /** Same key as the first-run flag the guide writes (`NOT_FIRST_USE` of platform/storage/keys). */
@@ -19,8 +20,12 @@ export const ENTRY_ROUTE = 'pages/guide/guide';
 export const HOME_ROUTE = 'pages/index/index';
 /** The guide's first slide, as the guide names it. */
 export const FIRST_SLIDE = '/static/splash/guide1.png';
+/** The same slide as WebP, which the guide draws where the browser takes it. */
+export const FIRST_SLIDE_WEBP = '/static/splash/guide1.webp';
 /** The id of the page's data block the build writes: route → its files. */
 export const LAUNCH_FILES_ID = 'hll-launch-files';
+/** The data block's entry for a launch that opens a screen it does not list: the table of screen files. */
+export const OTHER_SCREENS = '*';
 
 /** A screen's largest picture, as its screen draws it (a modern format; older browsers skip the hint). */
 export interface LaunchPicture {
@@ -91,7 +96,8 @@ function addLink(doc: Document, attributes: Record<string, string>): void {
  * `afterPageFiles` asks for once the page has named its own files.
  */
 export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterPageFiles = (task: () => void) => task()): void {
-  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE }));
+  // a browser that reads `imagesrcset` takes WebP too, and asks for the WebP file the guide draws
+  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE, imagesrcset: FIRST_SLIDE_WEBP }));
   const files = readLaunchFiles(doc);
   const opened = routeOf(hash);
   for (const route of launchRoutes(hash, storage)) {
@@ -100,7 +106,7 @@ export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, '
     if (picture && route === opened) {
       addLink(doc, { rel: 'preload', as: 'image', imagesrcset: picture.srcset, imagesizes: picture.sizes, type: picture.type, fetchpriority: 'high' });
     }
-    const entry = files[route];
+    const entry = files[route] ?? files[OTHER_SCREENS];
     for (const href of Array.isArray(entry?.scripts) ? entry.scripts : []) addLink(doc, { rel: 'modulepreload', crossorigin: '', href });
     for (const href of Array.isArray(entry?.styles) ? entry.styles : []) addLink(doc, { rel: 'preload', as: 'style', crossorigin: '', href });
   }

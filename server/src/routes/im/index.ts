@@ -50,7 +50,10 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
   const calls = createCallService(app, (roomId, frame) => relay.pushToRoom(roomId, frame), (roomId) => relay.members(roomId));
   const relay = createRelay({ store, secret: app.config.imSecret, sdkAppId: app.config.sdkAppId, log: app.log, rooms: calls.gate });
   callRoutes(app, calls);
-  app.addHook('preClose', async () => relay.close());
+  app.addHook('preClose', async () => {
+    relay.close();
+    await store.close();
+  });
   app.onImSessionsEnded((imUserID) => relay.endUser(imUserID));
 
   app.get(

@@ -1,0 +1,29 @@
+import type { Database } from 'better-sqlite3';
+import type { MessageRow, MessageType } from './store';
+
+/** A message as it is written: its text and the sender's name already made. */
+export interface MessageToWrite {
+  sender: string;
+  receiver: string;
+  pairKey: string;
+  clientMsgID: string;
+  type: MessageType;
+  payloadText: string;
+  nick: string;
+  time: number;
+  delivered: boolean;
+}
+
+/** What writing a message did: the stored row (the earlier one for a repeat) and both unread counts. */
+export interface WrittenMessage {
+  row: MessageRow;
+  duplicate: boolean;
+  senderUnread: number;
+  receiverUnread: number;
+}
+
+export function messageWrites(db: Database): {
+  write(message: MessageToWrite): WrittenMessage;
+  writeAll(messages: MessageToWrite[]): WrittenMessage[];
+  writeGroups(groups: MessageToWrite[][]): WrittenMessage[][];
+};

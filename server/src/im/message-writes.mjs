@@ -1,0 +1,44 @@
+// Writing the relay's messages: the row once per (sender, client message id) and both parties'
+// conversations. Plain JavaScript, so the same statements serve the server's own connection and the
+// writer thread's (message-writer.mjs), which takes these writes off the thread that serves sockets.
+
+/**
+ * The message writes of connection `db`. `write` stores one message (a repeat of a sender's client
+ * message id answers the stored row); `writeAll` stores a list in one transaction, in order, and
+ * `writeGroups` several lists.
+ * @param {import('better-sqlite3').Database} db
+ */
+export function messageWrites(db) {
+  const insertMessage = db.prepare(
+    `INSERT OR IGNORE INTO im_messages (client_msg_id, sender, receiver, pair_key, type, payload, nick, time, delivered)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const messageBySender = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?');
+  // both parties' conversations in one statement: the sender's unread count stays, the receiver's grows
+  const upsertConversations = db.prepare(
+    `INSERT INTO im_conversations (owner, peer, last_seq, unread_count) VALUES (?, ?, ?, 0), (?, ?, ?, 1)
+     ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
+     RETURNING owner, unread_count`,
+  );
+
+  /** @param {import('./message-writes.mjs').MessageToWrite} m */
+  function write(m) {
+    const info = insertMessage.run(m.clientMsgID, m.sender, m.receiver, m.pairKey, m.type, m.payloadText, m.nick, m.time, m.delivered ? 1 : 0);
+    if (info.changes === 0) return { row: messageBySender.get(m.sender, m.clientMsgID), duplicate: true, senderUnread: 0, receiverUnread: 0 };
+    const seq = Number(info.lastInsertRowid);
+    let senderUnread = 0;
+    let receiverUnread = 0;
+    for (const { owner, unread_count } of upsertConversations.all(m.sender, m.receiver, seq, m.receiver, m.sender, seq)) {
+      if (owner === m.sender) senderUnread = unread_count;
+      else receiverUnread = unread_count;
+    }
+    const row = { seq, client_msg_id: m.clientMsgID, sender: m.sender, receiver: m.receiver, type: m.type, payload: m.payloadText, nick: m.nick, time: m.time };
+    return { row, duplicate: false, senderUnread, receiverUnread };
+  }
+
+  return {
+    write,
+    writeAll: db.transaction((messages) => messages.map(write)),
+    writeGroups: db.transaction((groups) => groups.map((messages) => messages.map(write))),
+  };
+}
