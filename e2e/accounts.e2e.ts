@@ -2,7 +2,7 @@
 // SMS code, the remembered target after a login question, password reset, and a rejected stored token.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, ensureUser, lastSmsCode, loginAs, submitLogin, waitForSmsCode } from './helpers/accounts';
+import { DEMO_MOBILE, DEMO_PASSWORD, ensureUser, lastSmsCode, loginAs, submitLogin, tickAgreement, waitForSmsCode } from './helpers/accounts';
 import { answerModal, launchBrowser, phoneContext, snap as save, startServer, stillScreen, type TestServer, waitForRoute, watchErrors } from './helpers/env';
 
 let server: TestServer;
@@ -191,8 +191,14 @@ describe('registration', () => {
     await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => / 秒后可再次获取$/.test(t)));
     const code = await waitForSmsCode(server, MOBILE, 'register');
     await fill({ 请填写您收到的验证码: code, 请填写您的身份证号: '11010519491231002X' });
-    // the loading indicator of the user record waits for "注册成功！…", which is still there on arrival
+    // unticked, the registration says why it waits; agreeing ticks the box and goes on
+    await expect(screen.getByRole('checkbox', { name: '我已阅读并同意《服务协议》《隐私政策》' }).isChecked()).resolves.toBe(false);
     await screen.getByRole('button', { name: '确认注册' }).click();
+    const ask = page.locator('.van-dialog:visible');
+    await expect(ask.locator('.van-dialog__message').innerText()).resolves.toContain('注册需要提交您的姓名、手机号和身份证号');
+    await snap(page, 'accounts-register-agreement');
+    // the loading indicator of the user record waits for "注册成功！…", which is still there on arrival
+    await ask.getByRole('button', { name: '同意并注册' }).click();
     await waitForRoute(page, 'pages/index/index');
     await page.locator('.van-toast--text:visible', { hasText: '注册成功！将转入注册前页面' }).waitFor({ timeout: 1000 });
     const user = server.app.db.prepare('SELECT user_name, gender, id_card FROM users WHERE mobile = ?').get(MOBILE);
@@ -217,6 +223,7 @@ describe('registration', () => {
     await field(page, '请填写您的登录密码').fill('abcdef1');
     await field(page, '请确认登录密码').fill('abcdef1');
     await field(page, '请填写您的身份证号').fill('110101199001011237');
+    await tickAgreement(top(page));
     await top(page).getByRole('button', { name: '确认注册' }).click();
     expect(await answerModal(page, false)).toBe('手机号已经注册，是否前往登录？');
     await context.close();
@@ -230,6 +237,18 @@ describe('login', () => {
     await snap(page, 'accounts-login-password');
     await top(page).getByRole('button', { name: '登录' }).click();
     await waitForToast(page, '请输入正确的手机号');
+    // filled in but unticked, the login says why it waits, and declining sends nothing
+    await top(page).getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+    await top(page).getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
+    await top(page).getByRole('button', { name: '登录' }).click();
+    expect(await answerModal(page, false)).toBe('登录前请阅读并同意《服务协议》《隐私政策》，它们说明我们如何收集、使用和保护您的手机号等个人信息。');
+    expect(await route(page)).toBe('pages/login/login');
+    // its links open the privacy policy and come back to what was typed
+    await top(page).getByRole('link', { name: '《隐私政策》' }).click();
+    await waitForRoute(page, 'pages/webview/webview');
+    expect(await page.evaluate(() => decodeURIComponent(location.hash))).toContain('/site/privacy');
+    await page.goBack();
+    await waitForRoute(page, 'pages/login/login');
     await submitLogin(page, server);
     await waitForRoute(page, 'pages/index/index');
     // "登录成功" is still readable on the screen the login leads to
@@ -259,6 +278,7 @@ describe('login', () => {
     await screen.getByText('验证码登录').click();
     expect(await screen.locator('.code-button').textContent()).toMatch(/^5\d 秒后可再次获取$/);
     await screen.getByPlaceholder('请输入验证码').fill(lastSmsCode(server, DEMO_MOBILE, 'login')!);
+    await tickAgreement(screen);
     await screen.getByRole('button', { name: '登录' }).click();
     await waitForRoute(page, 'pages/index/index');
     await context.close();

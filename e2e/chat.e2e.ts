@@ -7,6 +7,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createImStore } from '../server/src/im/store';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
+import { agreePermissionReason } from './helpers/a11y';
 import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
 import { answerModal, closeJourney, type Journey, nextFrames, openJourney, phoneContext, pullDown, routeScreen, scrollSettled, settled, snap, stillScreen, toastText, watchErrors } from './helpers/env';
 
@@ -132,6 +133,8 @@ describe('the consultation', () => {
   it('sends a chosen picture with the camera button', async () => {
     const choosing = page.waitForEvent('filechooser');
     await chatView().getByRole('button', { name: '发送图片' }).click();
+    // the first picture choice on this phone says first why the album is asked for
+    expect(await agreePermissionReason(page, '相册')).toContain('从相册选择图片发给医生');
     await (await choosing).setFiles(fileURLToPath(new URL('../server/media/articles/thumb-heart.jpg', import.meta.url)));
     const sent = await doctor.waitForMessage((m) => m.from === patientID && m.payload.description === 'image');
     expect(sent.payload.data).toMatch(/^https?:\/\/.+\/uploads\//);

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../server/src/routes/mall/pharmacy';
+import { agreePermissionReason } from './helpers/a11y';
 import { DEMO_MOBILE, loginAs } from './helpers/accounts';
 import { answerModal, closeJourney, type Journey, openJourney, routeScreen, settled, snap, toastText, waitForRoute } from './helpers/env';
 import { answerCashier, fillAddressEditor } from './helpers/mall';
@@ -158,7 +159,10 @@ describe('other orders', () => {
     await expect(toastText(page)).resolves.toBe('商品包含处方药，请上传处方凭证！');
     const before = orders().length;
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), order.getByLabel('上传处方凭证').click()]);
+    const choosing = page.waitForEvent('filechooser');
+    await order.getByLabel('上传处方凭证').click();
+    await agreePermissionReason(page, '相册');
+    const chooser = await choosing;
     await chooser.setFiles({ name: 'prescription.png', mimeType: 'image/png', buffer: PNG });
     await order.locator('img.create-order__voucher').waitFor({ timeout: 5000 });
     await settled(page);

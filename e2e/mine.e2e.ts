@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotice } from '../server/src/lib/notices';
+import { agreePermissionReason } from './helpers/a11y';
 import { DEMO_MOBILE, DEMO_PASSWORD, ensureUser, loginAs, waitForSmsCode } from './helpers/accounts';
 import { answerModal, closeJourney, openJourney, PHONE, routeScreen, settled, snap, type TestServer, toastText, waitForRoute } from './helpers/env';
 
@@ -24,9 +25,12 @@ const mine = () => screen(MINE);
 // one of our own pictures stands in for the user's photo
 const PNG = readFileSync(fileURLToPath(new URL('../app/public/static/mine/0.png', import.meta.url)));
 
-/** Answers the next picture choice with our PNG. */
+/** Answers the next picture choice with our PNG (each journey here starts on a fresh phone: the album's reason shows first). */
 async function choosePicture(open: () => Promise<void>): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  const choosing = page.waitForEvent('filechooser');
+  await open();
+  await agreePermissionReason(page, '相册');
+  const chooser = await choosing;
   await chooser.setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG });
 }
 

@@ -1,6 +1,6 @@
 // Account helpers for the journeys: read SMS codes from the server's outbox, create users and log in
 // through the real login screen.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { hashPasswordSync } from '../../server/src/lib/password';
 import type { SmsPurpose } from '../../server/src/lib/sms';
 import type { TestServer } from './env';
@@ -57,6 +57,12 @@ export async function submitLogin(page: Page, server: TestServer, mobile = DEMO_
   const passwordInput = screen.getByPlaceholder('请输入登录密码');
   if (!(await passwordInput.isVisible())) await screen.getByText('密码登录', { exact: true }).click();
   await passwordInput.fill(password);
+  await tickAgreement(screen);
   await screen.getByRole('button', { name: '登录' }).click();
   await page.waitForFunction(() => !location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 });
+}
+
+/** Ticks "我已阅读并同意《服务协议》《隐私政策》" on the login or registration screen shown in `screen`. */
+export async function tickAgreement(screen: Locator): Promise<void> {
+  await screen.getByRole('checkbox', { name: '我已阅读并同意《服务协议》《隐私政策》' }).check();
 }

@@ -67,7 +67,7 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
-/** A phone-sized context: 375×812 (or another `viewport`), touch, Chinese locale, a fixed time zone. */
+/** A phone-sized context: 375×812 (or another `viewport`), touch, Chinese locale, a fixed time zone, notices allowed. */
 export async function phoneContext(browser: Browser, baseURL: string, viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -77,6 +77,8 @@ export async function phoneContext(browser: Browser, baseURL: string, viewport =
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // as on a phone whose user allowed notices long ago: the app's reason for them stays out of a journey's way
+    permissions: ['notifications'],
   });
   watchPolicyViolations(context);
   return context;

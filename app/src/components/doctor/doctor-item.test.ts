@@ -40,11 +40,13 @@ describe('DoctorItem', () => {
     expect(wrapper.findAll('.doctor-item__count').map((c) => c.text())).toEqual(['320总回复', '4候诊人数']);
   });
 
-  it('opens the profile on a tap, and "立即咨询" opens it consulting without also counting as a tap on the item', async () => {
+  it('opens the profile on a tap or on the name, and "立即咨询" opens it consulting without also counting as a tap on the item', async () => {
     const wrapper = mount(DoctorItem, { props: { item: doctor({ fee: 29.9 }) } });
     await wrapper.trigger('click');
+    await wrapper.find('button.doctor-item__open').trigger('click');
     await wrapper.find('.doctor-item__consult').trigger('click');
     expect(pageTo.mock.calls).toEqual([
+      [routes.doctorProfile, { id: '12' }],
       [routes.doctorProfile, { id: '12' }],
       [routes.doctorProfile, { id: 12, im_username: 'd_12', chatNow: true, price: 29.9 }],
     ]);

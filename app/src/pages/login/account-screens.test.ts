@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyRegisterMessage, type GlobalData } from '~/app/app-object';
-import type { AccountServices } from './account-services';
+import { type AccountServices, LOGIN_AGREEMENT, REGISTER_AGREEMENT } from './account-services';
 import type { Result } from '~/common/https';
 import { ok, refused } from '~/common/https/testing';
 import { createLogin } from './use-login';
@@ -78,7 +78,7 @@ describe('login screen', () => {
   ] as const)('in %s mode stores the record, restores the login, then resumes with delta 1', async (mode, endpoint, data) => {
     const { services, shown, calls } = fakeServices();
     const login = createLogin(services);
-    Object.assign(login.state, { pageType: mode, mobile: '13800000000', password: 'hl123456', code: '654321' });
+    Object.assign(login.state, { pageType: mode, mobile: '13800000000', password: 'hl123456', code: '654321', agreed: true });
     await login.submit();
     expect(calls).toEqual([[endpoint, { data }], ['appLogin', undefined], ['pageTo', { delta: 1 }]]);
     expect(services.saveLoginMessage).toHaveBeenCalledWith({ mobile: '13800000000', password: 'hl123456', token: 'token-1' });
@@ -88,7 +88,7 @@ describe('login screen', () => {
   it('shows the server err and stays put on a failed login', async () => {
     const { services, shown, names } = fakeServices({ request_login: refused('手机号或密码错误') });
     const login = createLogin(services);
-    Object.assign(login.state, { mobile: '13800000000', password: 'bad' });
+    Object.assign(login.state, { mobile: '13800000000', password: 'bad', agreed: true });
     await login.submit();
     expect(shown).toEqual(['msg:手机号或密码错误']);
     expect(names()).toEqual(['request_login']);
@@ -164,7 +164,39 @@ const FILLED = {
   password: 'secret88',
   verifyPassword: 'secret88',
   idcard: '110101199001011237',
+  agreed: true,
 };
+
+describe('the agreement tick before data is sent', () => {
+  const screens = {
+    'login (password)': () => ({ make: createLogin, fill: { mobile: '13800000000', password: 'hl123456' }, ask: LOGIN_AGREEMENT, endpoint: 'request_login' }),
+    'login (code)': () => ({ make: createLogin, fill: { pageType: 'code', mobile: '13800000000', code: '654321' }, ask: LOGIN_AGREEMENT, endpoint: 'request_codeLogin' }),
+    registration: () => ({ make: createRegister, fill: { ...FILLED, agreed: false }, ask: REGISTER_AGREEMENT, endpoint: 'request_register' }),
+  };
+
+  it.each(Object.keys(screens) as Array<keyof typeof screens>)('on the %s screen starts unticked; the action says why it waits and goes on only once agreed', async (name) => {
+    const { make, fill, ask, endpoint } = screens[name]();
+    let answer = false;
+    const asked: Array<[string, string | undefined]> = [];
+    const { services, names } = fakeServices({}, { confirm: async (content, confirmText) => (asked.push([content, confirmText]), answer) });
+    const screen = make(services);
+    expect(screen.state.agreed).toBe(false);
+    Object.assign(screen.state, fill);
+
+    await screen.submit();
+    expect(asked).toEqual([[ask.question, ask.confirmText]]);
+    expect(names()).toEqual([]);
+    expect(screen.state.agreed).toBe(false);
+
+    answer = true;
+    await screen.submit();
+    expect(screen.state.agreed).toBe(true);
+    expect(names()[0]).toBe(endpoint);
+    // ticked, it asks no more
+    await screen.submit();
+    expect(asked).toHaveLength(2);
+  });
+});
 
 describe('registration screen', () => {
   it.each([

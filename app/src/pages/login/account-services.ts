@@ -18,8 +18,8 @@ export type AccountServices = Pick<Api, AccountCalls> &
   Pick<Toasts, 'msg' | 'showRefusal'> & {
     /** a text-only toast with the platform's default duration */
     toast: Toasts['msg'];
-    /** a modal without title and with the default buttons; true when confirmed */
-    confirm: (content: string) => Promise<boolean>;
+    /** a modal without title, with the default buttons or the given confirm text; true when confirmed */
+    confirm: (content: string, confirmText?: string) => Promise<boolean>;
     readLoginMessage: typeof readLoginMessage;
     saveLoginMessage: typeof saveLoginMessage;
     /** `login` of the App object */
@@ -46,6 +46,26 @@ export { HOME_TAB };
 export const ALREADY_REGISTERED_SMS = '手机号已经注册';
 export const ALREADY_REGISTERED = '手机号已注册';
 export const GO_LOGIN_QUESTION = '手机号已经注册，是否前往登录？';
+
+/** Why the login waits for the agreement tick, and the button that agrees and goes on. */
+export const LOGIN_AGREEMENT = {
+  question: '登录前请阅读并同意《服务协议》《隐私政策》，它们说明我们如何收集、使用和保护您的手机号等个人信息。',
+  confirmText: '同意并登录',
+};
+/** Why the registration waits for the agreement tick: it sends the user's name, number and identity card number. */
+export const REGISTER_AGREEMENT = {
+  question: '注册需要提交您的姓名、手机号和身份证号。请先阅读并同意《服务协议》《隐私政策》，了解我们如何使用和保护这些信息。',
+  confirmText: '同意并注册',
+};
+
+/**
+ * Whether an action that sends the user's data may go on: at once when the agreement is ticked,
+ * otherwise after the user agreed in a modal that says why it waits (agreeing ticks it).
+ */
+export async function hasAgreed(services: AccountServices, state: { agreed: boolean }, ask: typeof LOGIN_AGREEMENT): Promise<boolean> {
+  if (!state.agreed) state.agreed = await services.confirm(ask.question, ask.confirmText);
+  return state.agreed;
+}
 
 /** Runs `tick` every second; at most one timer at a time. */
 export function createTicker(tick: () => void) {

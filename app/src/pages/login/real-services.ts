@@ -14,7 +14,7 @@ export function realAccountServices(): AccountServices {
     showRefusal,
     // the platform's default toast is msg's: 1500 ms, no mask, no icon
     toast: msg,
-    confirm: async (content) => (await ui.showModal({ content })).confirm,
+    confirm: async (content, confirmText) => (await ui.showModal({ content, ...(confirmText ? { confirmText } : {}) })).confirm,
     request_login: api.request_login,
     request_codeLogin: api.request_codeLogin,
     request_sendLoginSms: api.request_sendLoginSms,

@@ -2,7 +2,7 @@
 // object and the remembered target after a successful login.
 import { reactive } from 'vue';
 import { routes } from '~/pages';
-import { type AccountServices, completeLogin, createCodeCountdown, go, HOME_TAB } from './account-services';
+import { type AccountServices, completeLogin, createCodeCountdown, go, hasAgreed, HOME_TAB, LOGIN_AGREEMENT } from './account-services';
 
 export type LoginMode = 'password' | 'code';
 
@@ -14,6 +14,8 @@ export function createLogin(services: AccountServices) {
     code: '',
     cutdown: 0,
     codeTips: '获取验证码',
+    /** the agreement tick above "登录": unticked on every new screen */
+    agreed: false,
   });
 
   const ticker = createCodeCountdown(state);
@@ -47,6 +49,7 @@ export function createLogin(services: AccountServices) {
     async loginByPassword(): Promise<void> {
       if (!state.mobile) return services.msg('请输入正确的手机号');
       if (!state.password) return services.msg('请输入密码');
+      if (!(await hasAgreed(services, state, LOGIN_AGREEMENT))) return;
       const res = await services.request_login({ data: { mobile: state.mobile, pass: state.password } });
       if (res.ok) await loginSucceeded(res.data);
       else services.showRefusal(res);
@@ -55,6 +58,7 @@ export function createLogin(services: AccountServices) {
     async loginByCode(): Promise<void> {
       if (!state.mobile) return services.msg('请输入正确的手机号');
       if (!state.code) return services.msg('请输入验证码');
+      if (!(await hasAgreed(services, state, LOGIN_AGREEMENT))) return;
       const res = await services.request_codeLogin({ data: { mobile: state.mobile, sms_code: state.code } });
       if (res.ok) await loginSucceeded(res.data);
       else services.showRefusal(res);

@@ -9,7 +9,9 @@ import {
   createTicker,
   go,
   GO_LOGIN_QUESTION,
+  hasAgreed,
   HOME_TAB,
+  REGISTER_AGREEMENT,
   registrationFields,
 } from './account-services';
 
@@ -26,6 +28,8 @@ export function createRegister(services: AccountServices) {
     verifyPassword: '',
     idcard: '',
     countDown: 0,
+    /** the agreement tick above "确认注册": unticked on every new screen */
+    agreed: false,
   });
 
   const ticker = createTicker(() => {
@@ -81,6 +85,7 @@ export function createRegister(services: AccountServices) {
     async submit(): Promise<void> {
       const problem = firstProblem();
       if (problem) return services.toast(problem);
+      if (!(await hasAgreed(services, state, REGISTER_AGREEMENT))) return;
       const res = await services.request_register({ data: registrationFields(state) });
       if (res.ok) {
         await finishRegistration(services, { mobile: state.mobile, password: state.password, token: String(res.data ?? '') });

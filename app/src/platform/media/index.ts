@@ -1,8 +1,16 @@
 // Pictures: choosing through a file input, full-screen preview with "保存图片" on long press, saving
 // as a download.
-import type { AudioPlayer, MediaApi } from '../types';
+import type { AudioPlayer, Choice, ChosenImage, MediaApi } from '../types';
+import { explainPermissions } from '../permissions';
 import { ui } from '../ui';
-import { chooseImage } from './choose';
+import { chooseImage as chooseFromInput } from './choose';
+
+/** The picture choice of the app: our reason for the album (or the camera) first, once per phone. */
+async function chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<Choice<{ images: ChosenImage[] }>> {
+  const isCameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
+  if (!(await explainPermissions([isCameraOnly ? 'camera' : 'album']))) return { cancel: true };
+  return chooseFromInput(options);
+}
 
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' };
 

@@ -1,5 +1,6 @@
 // Local push notices as Web Notifications; a tap brings the app forward and hands over the payload.
 import { APP_IDENTITY } from '~/pages';
+import { explainPermissions } from '../permissions';
 import type { NoticesApi, PushMessage } from '../types';
 
 const handlers = new Set<(payload: string | undefined) => void>();
@@ -30,9 +31,13 @@ export const notices: NoticesApi = {
   requestPermission(): Promise<boolean> {
     if (!supported()) return Promise.resolve(false);
     if (Notification.permission !== 'default') return Promise.resolve(Notification.permission === 'granted');
-    permission ??= Notification.requestPermission().then(
-      (answer) => answer === 'granted',
-      () => false,
+    permission ??= explainPermissions(['notifications']).then((agreed) =>
+      agreed
+        ? Notification.requestPermission().then(
+            (answer) => answer === 'granted',
+            () => false,
+          )
+        : false,
     );
     return permission;
   },

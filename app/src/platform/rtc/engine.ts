@@ -4,6 +4,7 @@
 // elements a screen hands it. Every camera and microphone track it opens is stopped by release(), and
 // by the page going away.
 import type { ImClient, ImRoomEvent, ImSignal, RtcEngine, RtcEngineOptions, RtcEvent, RtcRecordingState, RtcRoomSettings } from '../types';
+import { explainPermissions } from '../permissions';
 
 type Facing = 'user' | 'environment';
 
@@ -361,8 +362,12 @@ export class WebRtcEngine implements RtcEngine {
 
   private openLocal(): Promise<MediaStream> {
     if (this.local) return Promise.resolve(this.local);
-    this.localOpening ??= navigator.mediaDevices
-      .getUserMedia({ audio: this.settings?.enableLocalAudio !== false, video: this.videoConstraints() })
+    const audio = this.settings?.enableLocalAudio !== false;
+    this.localOpening ??= explainPermissions(audio ? ['camera', 'microphone'] : ['camera'])
+      .then((agreed) => {
+        if (!agreed) throw new Error('camera not allowed');
+        return navigator.mediaDevices.getUserMedia({ audio, video: this.videoConstraints() });
+      })
       .then((stream) => {
         if (this.isReleased) {
           stream.getTracks().forEach((track) => track.stop());

@@ -13,3 +13,5 @@ export const USER_AGREEMENT = 'USER_AGREEMENT';
 export const CARE_MODE = 'CARE_MODE';
 /** Set once the home tab has offered care mode to a patient who enlarged the system font. */
 export const CARE_MODE_OFFERED = 'CARE_MODE_OFFERED';
+/** The permissions whose reason the user has agreed to, and the notices' reason if declined. */
+export const PERMISSION_REASONS = 'PERMISSION_REASONS';

@@ -1,6 +1,6 @@
 // The rarer native UI, loaded on first use to keep the start-up script small: modal dialogs, the
 // action sheet and bottom popups, each mounted outside the page stack.
-import { type Component, createApp, h, ref } from 'vue';
+import { type Component, createApp, h, nextTick, ref } from 'vue';
 import { ActionSheet, Popup, showConfirmDialog } from 'vant';
 import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
@@ -90,15 +90,29 @@ export function showActionSheet(options: { itemList: string[] }): Promise<Choice
   });
 }
 
+/**
+ * Gives the open dialog its name for a screen reader: Vant points its aria-labelledby at the title's
+ * text instead of an element, which names nothing.
+ */
+function nameOpenDialog(): void {
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].at(-1);
+  const parts = ['.van-dialog__header', '.van-dialog__message'].map((part) => dialog?.querySelector<HTMLElement>(part)).filter((part) => !!part);
+  if (!dialog || !parts.length) return;
+  parts.forEach((part, i) => (part.id ||= `hll-dialog-${i}-${Date.now()}`));
+  dialog.setAttribute('aria-labelledby', parts.map((part) => part.id).join(' '));
+}
+
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   try {
-    await showConfirmDialog({
+    const answer = showConfirmDialog({
       title: options.title || undefined,
       message: options.content ?? '',
       showCancelButton: options.showCancel !== false,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
     });
+    void nextTick(nameOpenDialog);
+    await answer;
     return { confirm: true, cancel: false };
   } catch {
     return { confirm: false, cancel: true };
