@@ -3,38 +3,20 @@
 // smallest text, smallest tap target, lowest text contrast — with care mode's thresholds asserted.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs } from './helpers/accounts';
-import { figuresLine, isCareModeOn, MAIN_SCREENS, measureScreen, openScreen, rememberCareMode, seedCart, systemTextScale } from './helpers/care';
-import { launchBrowser, phoneContext, routeScreen, snap, startServer, stillScreen, type TestServer, toastText, watchErrors } from './helpers/env';
-import type { Browser } from 'playwright-core';
+import { figuresLine, isCareModeOn, MAIN_SCREENS, measureScreen, openCareBench, openScreen, phoneIn } from './helpers/care';
+import { routeScreen, snap, stillScreen, toastText } from './helpers/env';
 
-let server: TestServer;
-let browser: Browser;
-
-/** A logged-in phone, in care mode or not. */
-async function phone(careMode: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, server.url);
-  if (careMode) await rememberCareMode(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await loginAs(page, server);
-  return { context, page, errors };
-}
+let bench: Awaited<ReturnType<typeof openCareBench>>;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  seedCart(server);
+  bench = await openCareBench();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => bench?.close());
 
 describe('the care-mode switch', () => {
   it('turns care mode on from 个人信息 for every screen, remembers it on the phone, and turns it off', async () => {
-    const { context, page, errors } = await phone(false);
+    const { context, page, errors } = await phoneIn(bench);
     const info = () => routeScreen(page, 'pages/mine/info');
     await page.goto('/#/pages/mine/info');
     const toggle = info().getByRole('switch', { name: '关怀模式' });
@@ -65,9 +47,7 @@ describe('the care-mode switch', () => {
 
 describe('the offer on the home tab', () => {
   it('offers care mode once to a patient whose system font is enlarged, and turns it on when accepted', async () => {
-    const context = await phoneContext(browser, server.url);
-    await systemTextScale(context, 1.4);
-    const page = await context.newPage();
+    const { context, page } = await phoneIn(bench, { textScale: 1.4, loggedIn: false });
     const home = () => routeScreen(page, 'pages/index/index');
     await page.goto('/#/pages/index/index');
     const offer = home().locator('.home__care-offer');
@@ -84,16 +64,13 @@ describe('the offer on the home tab', () => {
   });
 
   it('is not shown at the standard text size, nor again once declined', async () => {
-    const standard = await phoneContext(browser, server.url);
-    const page = await standard.newPage();
+    const { context: standard, page } = await phoneIn(bench, { loggedIn: false });
     await page.goto('/#/pages/index/index');
     await routeScreen(page, 'pages/index/index').locator('.home__top').waitFor();
     expect(await routeScreen(page, 'pages/index/index').locator('.home__care-offer').count()).toBe(0);
     await standard.close();
 
-    const enlarged = await phoneContext(browser, server.url);
-    await systemTextScale(enlarged, 1.2);
-    const other = await enlarged.newPage();
+    const { context: enlarged, page: other } = await phoneIn(bench, { textScale: 1.2, loggedIn: false });
     const home = () => routeScreen(other, 'pages/index/index');
     await other.goto('/#/pages/index/index');
     await home().getByRole('button', { name: '暂不需要' }).click();
@@ -116,7 +93,7 @@ describe.each([
   const lines: string[] = [];
 
   beforeAll(async () => {
-    ({ context, page, errors } = await phone(careMode));
+    ({ context, page, errors } = await phoneIn(bench, { careMode }));
   });
   afterAll(async () => {
     console.log(`${careMode ? 'care mode' : 'ordinary look'} at 375×812:\n  ${lines.join('\n  ')}`);

@@ -2,27 +2,21 @@
 // 140 % (375×812), in the ordinary look and in care mode. Nothing may scroll sideways or stick out
 // past the screen's edge, no text may lie over another, and the texts patients need whole (the
 // doctor's department line, the home tiles' subtitles with their arrows) are never cut.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../app/src/pages';
 import { loginAs } from './helpers/accounts';
-import { checkLayout, figuresLine, MAIN_SCREENS, measureScreen, openScreen, rememberCareMode, seedCart, systemTextScale } from './helpers/care';
-import { launchBrowser, phoneContext, routeScreen, settled, snap, startServer, stillScreen, type TestServer, waitForRoute, watchErrors } from './helpers/env';
-import { LOGGED_OUT_ROUTES, ROUTE_OPTIONS } from './helpers/routes';
+import { checkLayout, figuresLine, MAIN_SCREENS, measureScreen, openCareBench, openScreen, phoneIn } from './helpers/care';
+import { settled, snap, stillScreen } from './helpers/env';
+import { LOGGED_OUT_ROUTES, openByAddress } from './helpers/routes';
 
-let server: TestServer;
-let browser: Browser;
+let bench: Awaited<ReturnType<typeof openCareBench>>;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  seedCart(server);
+  bench = await openCareBench();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => bench?.close());
 
 describe.each([
   { look: 'plain', size: '320x568', viewport: { width: 320, height: 568 }, textScale: 1, careMode: false },
@@ -36,12 +30,7 @@ describe.each([
   const shortened: string[] = [];
 
   beforeAll(async () => {
-    context = await phoneContext(browser, server.url, viewport);
-    if (careMode) await rememberCareMode(context);
-    if (textScale !== 1) await systemTextScale(context, textScale);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await loginAs(page, server);
+    ({ context, page, errors } = await phoneIn(bench, { careMode, viewport, textScale }));
   });
   afterAll(async () => {
     console.log(`${look} ${size}: shortened on purpose: ${shortened.join(', ') || 'nothing'}`);
@@ -67,9 +56,7 @@ describe('every screen in care mode on the narrowest phone', () => {
   const ordered = [...routes.filter((route) => LOGGED_OUT_ROUTES.has(route)), 'login', ...routes.filter((route) => !LOGGED_OUT_ROUTES.has(route))];
 
   beforeAll(async () => {
-    context = await phoneContext(browser, server.url, { width: 320, height: 568 });
-    await rememberCareMode(context);
-    page = await context.newPage();
+    ({ context, page } = await phoneIn(bench, { careMode: true, viewport: { width: 320, height: 568 }, loggedIn: false }));
   });
   afterAll(async () => {
     console.log(`care mode at 320×568, every screen:\n  ${lines.join('\n  ')}`);
@@ -77,16 +64,13 @@ describe('every screen in care mode on the narrowest phone', () => {
   });
 
   it.each(ordered)('%s', async (route) => {
-    if (route === 'login') return loginAs(page, server);
-    const query = ROUTE_OPTIONS[route];
-    await page.goto('about:blank');
-    await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
-    await waitForRoute(page, route);
-    await routeScreen(page, route).first().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForLoadState('networkidle');
+    if (route === 'login') return loginAs(page, bench.server);
+    await openByAddress(page, route);
     await settled(page);
     await stillScreen(page);
-    lines.push(figuresLine(route, await measureScreen(page)));
+    const figures = await measureScreen(page);
+    lines.push(figuresLine(route, figures));
     expect((await checkLayout(page)).faults).toEqual([]);
+    expect({ texts: figures.tooSmallTexts, targets: figures.tooSmallTargets, contrast: figures.contrastFailures }).toEqual({ texts: [], targets: [], contrast: [] });
   });
 });

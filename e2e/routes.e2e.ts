@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../app/src/pages';
 import { DEMO_MOBILE, loginAs } from './helpers/accounts';
-import { closeJourney, type Journey, openJourney, routeScreen, waitForRoute } from './helpers/env';
-import { LOGGED_OUT_ROUTES as LOGGED_OUT, ROUTE_OPTIONS as OPTIONS } from './helpers/routes';
+import { closeJourney, type Journey, openJourney } from './helpers/env';
+import { LOGGED_OUT_ROUTES as LOGGED_OUT, openByAddress } from './helpers/routes';
 
 let journey: Journey;
 let pageErrors: string[] = [];
@@ -24,15 +24,8 @@ describe('the page registry', () => {
 
   const routes = PAGES.map((config) => config.route);
   const open = async (route: string) => {
-    const { page } = journey;
     pageErrors = [];
-    const query = OPTIONS[route];
-    await page.goto('about:blank');
-    await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
-    await waitForRoute(page, route);
-    await routeScreen(page, route).first().waitFor({ state: 'visible', timeout: 10_000 });
-    // what the screen asks for on opening has had its time to come back
-    await page.waitForLoadState('networkidle');
+    await openByAddress(journey.page, route);
     expect(pageErrors).toEqual([]);
   };
 

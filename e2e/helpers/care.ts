@@ -1,9 +1,9 @@
 // Care mode (关怀模式) in the journeys: turning it on, simulating the system text size, and measuring
 // what the browser drew on a screen — its smallest text, its smallest tap target and its lowest text
 // contrast — from computed styles and boxes.
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_MOBILE } from './accounts';
-import { routeScreen, settled, stillScreen, type TestServer, waitForRoute } from './env';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_MOBILE, loginAs } from './accounts';
+import { launchBrowser, PHONE, phoneContext, routeScreen, settled, startServer, stillScreen, type TestServer, waitForRoute, watchErrors } from './env';
 import { CARE_BODY_CONTRAST, CARE_TEXT_CONTRAST, contrast, luminance, over, parseColor, type Rgba } from '../../app/src/platform/display/ink';
 
 /** The storage entry the app keeps care mode in (the platform's storage is localStorage on the web). */
@@ -81,6 +81,40 @@ export function seedCart(server: TestServer): void {
   db.prepare('INSERT INTO cart_items (user_id, medicine_id, goods_number, created_at) VALUES (?, ?, 2, ?)').run(userId, medicine, Date.now());
 }
 
+/** A real server with something in the demo patient's cart, and a browser: what the care and layout journeys start with. */
+export async function openCareBench(): Promise<{ server: TestServer; browser: Browser; close(): Promise<void> }> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  seedCart(server);
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface PhoneLook {
+  careMode?: boolean;
+  viewport?: { width: number; height: number };
+  textScale?: number;
+  /** log the demo patient in (the default) */
+  loggedIn?: boolean;
+}
+
+/** A phone in a look: care mode or not, a screen size and a system text size, with the demo patient logged in. */
+export async function phoneIn(bench: { server: TestServer; browser: Browser }, look: PhoneLook = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(bench.browser, bench.server.url, look.viewport ?? PHONE);
+  if (look.careMode) await rememberCareMode(context);
+  if (look.textScale && look.textScale !== 1) await systemTextScale(context, look.textScale);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  if (look.loggedIn ?? true) await loginAs(page, bench.server);
+  return { context, page, errors };
+}
+
 /** Whether care mode is drawn on the open page. */
 export function isCareModeOn(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains('hll-care'));
@@ -128,6 +162,13 @@ async function drawn(page: Page): Promise<{ texts: DrawnText[]; targets: DrawnTa
         for (let at: HTMLElement | null = el; at; at = at.parentElement) {
           const own = getComputedStyle(at);
           const image = own.backgroundImage;
+          // the title bar is painted by a layer of its own (it fades in on transparent bars)
+          const layer = at.classList.contains('hll-titlebar') ? at.querySelector(':scope > .hll-titlebar__background') : null;
+          if (layer) {
+            const paint = getComputedStyle(layer);
+            const rgb = paint.backgroundColor.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+            grounds.push({ color: `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${(rgb[3] ?? 1) * parseFloat(paint.opacity)})` });
+          }
           grounds.push({
             color: own.backgroundColor,
             image: !image || image === 'none' ? undefined : image.includes('url(') ? 'picture' : (image.match(/rgba?\([^)]*\)|#[0-9a-f]{3,8}/gi) ?? []),

@@ -1,5 +1,7 @@
-// Options the screens read from their address, with ids the seed holds: how a journey opens any
-// registered route by its address.
+// Opening any registered route by its address, with options the screens read and ids the seed holds.
+import type { Page } from 'playwright-core';
+import { routeScreen, waitForRoute } from './env';
+
 export const ROUTE_OPTIONS: Record<string, string> = {
   'pages/article/article': 'id=1',
   'pages/doctor/doctor': 'id=1',
@@ -17,3 +19,13 @@ export const ROUTE_OPTIONS: Record<string, string> = {
 
 /** The screens of someone who is not logged in yet. */
 export const LOGGED_OUT_ROUTES = new Set(['pages/login/login', 'pages/login/register']);
+
+/** Opens `route` by its address on a fresh load and waits until its screen shows and what it asked for has come back. */
+export async function openByAddress(page: Page, route: string): Promise<void> {
+  const query = ROUTE_OPTIONS[route];
+  await page.goto('about:blank');
+  await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
+  await waitForRoute(page, route);
+  await routeScreen(page, route).first().waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForLoadState('networkidle');
+}
