@@ -14,5 +14,7 @@ export default defineConfig({
     // each journey file starts its own server and browser; a few run side by side
     maxWorkers: 4,
     fileParallelism: true,
+    // the bad-envelope walk opens one page per screen side by side
+    maxConcurrency: 8,
   },
 });

@@ -105,6 +105,16 @@ export const SCREENS: ScreenRow[] = [
   { name: 'new patient card', address: 'pages/card/create', ready: '[placeholder="请输入就诊人姓名"]' },
   { name: 'conversations', address: 'pages/doctor/chat-list', ready: 'text=当前对话' },
   { name: 'articles', address: 'pages/article/list', ready: '.article-banner' },
+  { name: 'article', address: 'pages/article/article?id=1', ready: '.rich-text, article' },
+  { name: 'clinics', address: 'pages/doctor/see-the-doctor', ready: '.overview__row' },
+  { name: 'mall', address: 'pages/mall/mall', ready: '.mall__cell' },
+  { name: 'medicine search', address: 'pages/mall/search', ready: 'text=热门搜索' },
+  { name: 'messages', address: 'pages/mine/message', ready: '.message__item, .no-data' },
+  { name: 'feedback', address: 'pages/mine/feedback', ready: 'textarea' },
+  { name: 'examination packages', address: 'pages/mine/check-appoint', ready: '.check-appoint__card' },
+  { name: 'examination booking', address: 'pages/mine/create-check-order?id=1&price=1', ready: '[placeholder="请填写您的姓名"]' },
+  { name: 'card binding', address: 'pages/card/bind', ready: '[placeholder="请输入"]' },
+  { name: 'health archive', address: 'pages/doctor/archives', ready: 'button' },
 ];
 
 /** Opens a screen of the table afresh (a full load) and waits until it has its data and stands still. */

@@ -188,6 +188,9 @@ async function drawn(page: Page): Promise<{ texts: DrawnText[]; targets: DrawnTa
         const listeners = (el as HTMLElement & { _vei?: Record<string, unknown> })._vei;
         const isTarget = el.matches(INTERACTIVE) || Boolean(listeners?.onClick);
         if (!isTarget || !seen(el) || el.matches(':disabled') || getComputedStyle(el).pointerEvents === 'none') continue;
+        // a link inside a sentence is the sentence's own line height, as the target-size rules allow
+        const inSentence = getComputedStyle(el).display === 'inline' && (el.parentElement?.textContent?.trim().length ?? 0) > (el.textContent?.trim().length ?? 0);
+        if (inSentence) continue;
         const box = el.getBoundingClientRect();
         const label = el.getAttribute('aria-label') || el.innerText?.trim().slice(0, 16) || (el as HTMLInputElement).placeholder || el.className.toString().split(' ')[0] || el.tagName;
         targets.push({ label, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 });

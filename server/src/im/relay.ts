@@ -32,7 +32,7 @@ export interface RelayLimits {
   idleMs: number;
   /** a connection must log in within this time */
   loginTimeoutMs: number;
-  /** the newest undelivered messages pushed at login; older ones are reached by paging */
+  /** undelivered messages per frame pushed at login, oldest first (at most 50 frames; the rest wait for the next login or paging) */
   loginBacklog: number;
   /** call signals older than this are not pushed at login: that call is over */
   staleCallSeconds: number;
@@ -381,12 +381,14 @@ export function createRelay(options: RelayOptions) {
     conn.loginTimer = null;
     reply(conn, frame, { userID });
     send(conn, { type: 'conversations', conversationList: store.conversations(userID) });
+    // everything that arrived meanwhile, in order: a chat shows it without a gap
     const now = Math.floor(Date.now() / 1000);
-    const backlog = store
-      .takeUndelivered(userID, limits.loginBacklog)
-      .filter((row) => !(isCallSignal(row) && now - row.time > limits.staleCallSeconds))
-      .map((row) => toClientMessage(row, userID));
-    if (backlog.length > 0) send(conn, { type: 'messages', messages: backlog });
+    for (let frames = 0; frames < 50; frames++) {
+      const rows = store.takeUndelivered(userID, limits.loginBacklog);
+      const backlog = rows.filter((row) => !(isCallSignal(row) && now - row.time > limits.staleCallSeconds)).map((row) => toClientMessage(row, userID));
+      if (backlog.length > 0) send(conn, { type: 'messages', messages: backlog });
+      if (rows.length < limits.loginBacklog) break;
+    }
   }
 
   function sendMessage(conn: Connection, userID: string, frame: Untrusted<'sendMessage'>): void {

@@ -93,9 +93,9 @@ export function createImStore(db: Db) {
      WHERE NOT EXISTS (SELECT 1 FROM im_messages WHERE sender = @user AND client_msg_id = @message)`,
   );
   const undeliveredStmt = db.prepare(
-    'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 ORDER BY seq DESC LIMIT ?',
+    'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 ORDER BY seq LIMIT ?',
   );
-  const markAllDeliveredStmt = db.prepare('UPDATE im_messages SET delivered = 1 WHERE receiver = ? AND delivered = 0');
+  const markDeliveredStmt = db.prepare('UPDATE im_messages SET delivered = 1 WHERE receiver = ? AND delivered = 0 AND seq <= ?');
   const conversationRows = db.prepare(
     `SELECT c.peer, c.unread_count, m.* FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
      WHERE c.owner = ? ORDER BY c.last_seq DESC`,
@@ -356,10 +356,10 @@ export function createImStore(db: Db) {
       writer = null;
       if (thread) await thread.terminate();
     },
-    /** The newest `limit` messages that never reached `receiver`, oldest first; all of them count as delivered now. */
+    /** The oldest `limit` messages that never reached `receiver`, oldest first; they count as delivered now. */
     takeUndelivered: db.transaction((receiver: string, limit: number): MessageRow[] => {
-      const rows = (undeliveredStmt.all(receiver, limit) as MessageRow[]).reverse();
-      markAllDeliveredStmt.run(receiver);
+      const rows = undeliveredStmt.all(receiver, limit) as MessageRow[];
+      if (rows.length) markDeliveredStmt.run(receiver, rows[rows.length - 1]!.seq);
       return rows;
     }),
     conversations(owner: string): Conversation[] {

@@ -2,6 +2,7 @@
 // time, newest page first, each older page put in front; the title names the doctor.
 import { ref } from 'vue';
 import type { StoredMessage } from '@contract/records';
+import { recordsOf } from '~/common/fields';
 import type { Api } from '~/common/https';
 import type { Toasts } from '~/common/toast';
 import type { ImPayload, ImProfile } from '~/platform/types';
@@ -78,7 +79,7 @@ export function useHistory(deps: HistoryDeps) {
       deps.showRefusal(result);
       return false;
     }
-    const stored = Array.isArray(result.data) ? result.data : [];
+    const stored = recordsOf<StoredMessage>(result.data);
     if (stored.length === 0) {
       deps.msg(NO_OLDER_TEXT);
       return false;

@@ -197,4 +197,23 @@ describe('relay IM client', () => {
       ['C2Cd_1', 0],
     ]);
   });
+
+  it('sends a long queue within the relay\'s allowance and in order, and after a refusal part-way goes on from the refused one', async () => {
+    const { client, last } = setup();
+    const login = client.login({ userID: 'u_1', userSig: 'sig' });
+    last().acceptLogin();
+    await login;
+    const messages = Array.from({ length: 60 }, (_, i) => client.createTextMessage({ to: 'd_1', text: `#${i + 1}` }));
+    for (const message of messages) void client.sendMessage(message).catch(() => undefined);
+    const sentTexts = () => last().sentOf('sendMessage').map((f) => (f.message as { payload: { text: string } }).payload.text);
+    expect(sentTexts()).toHaveLength(40);
+
+    // the relay refuses #5 (and so everything after it that was on its way)
+    last().receive({ type: 'error', id: `send:${messages[4]!.ID}`, code: 'rate_limited', message: 'slow down' });
+    last().sent.length = 0;
+    await vi.advanceTimersByTimeAsync(900);
+    expect(sentTexts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sentTexts()).toEqual(messages.slice(4).map((m) => m.payload.text));
+  });
 });

@@ -55,6 +55,13 @@ export interface RelayClientOptions {
 }
 
 const OPEN = 1;
+/**
+ * Message frames sent at most: a burst, then so many a second, under the relay's allowance (60, then
+ * 30 a second, for every frame). A long queue after a reconnect then goes out whole and in order; a
+ * refusal part-way would have the refused ones re-sent after later ones.
+ */
+const SEND_BURST = 40;
+const SEND_PER_SECOND = 20;
 /** Payload text that still fits the relay's 64 KiB frames with room for the envelope, even as UTF-8. */
 const MAX_PAYLOAD_CHARS = 16_000;
 
@@ -92,6 +99,11 @@ export class RelayImClient implements ImClient {
   private loginWaiters: Array<{ resolve(result: ImResult<{ repeatLogin?: boolean }>): void; reject(error: ImError): void }> = [];
   private readonly pending = new Map<string, Pending>();
   private readonly outbox = new Map<string, Outgoing>();
+  /** messages of the outbox sent on the current connection and not answered yet */
+  private readonly inFlight = new Set<string>();
+  private sendTokens = SEND_BURST;
+  private tokensAt = 0;
+  private pumpTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly rooms = new Set<string>();
   private readonly seen = new Set<string>();
   private conversations: ImConversation[] = [];
@@ -188,11 +200,12 @@ export class RelayImClient implements ImClient {
       const timer = setTimeout(() => {
         if (this.outbox.get(message.ID)?.timer !== timer) return;
         this.outbox.delete(message.ID);
+        this.inFlight.delete(message.ID);
         message.status = 'fail';
         reject(imError('timeout', 'no answer from the IM relay'));
       }, this.options.sendTimeout);
       this.outbox.set(message.ID, { message, resolve, reject, timer });
-      if (this.isLoggedIn) this.transmit(message);
+      this.pump();
     });
   }
 
@@ -281,7 +294,8 @@ export class RelayImClient implements ImClient {
     for (const roomId of this.rooms) this.sendFrame({ type: 'joinRoom', roomId });
     // requests first, then unacknowledged messages in the order they were sent
     for (const [id, pending] of this.pending) this.sendFrame({ ...pending.frame, id });
-    for (const { message } of this.outbox.values()) this.transmit(message);
+    this.inFlight.clear();
+    this.pump();
   }
 
   private onDrop(code: number): void {
@@ -365,6 +379,9 @@ export class RelayImClient implements ImClient {
       outgoing.reject(error);
     }
     this.outbox.clear();
+    this.inFlight.clear();
+    if (this.pumpTimer) clearTimeout(this.pumpTimer);
+    this.pumpTimer = null;
     this.rooms.clear();
     this.seen.clear();
     this.conversations = [];
@@ -381,6 +398,27 @@ export class RelayImClient implements ImClient {
 
   private sendFrame(frame: ClientFrame): void {
     if (this.isLoggedIn && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Sends the outbox's messages not on their way yet, in order, as fast as the allowance lets it. */
+  private pump(): void {
+    if (!this.isLoggedIn || this.pumpTimer) return;
+    const now = Date.now();
+    this.sendTokens = Math.min(SEND_BURST, this.sendTokens + (Math.max(0, now - this.tokensAt) / 1000) * SEND_PER_SECOND);
+    this.tokensAt = Math.max(now, this.tokensAt);
+    for (const { message } of this.outbox.values()) {
+      if (this.inFlight.has(message.ID)) continue;
+      if (this.sendTokens < 1) {
+        this.pumpTimer = setTimeout(() => {
+          this.pumpTimer = null;
+          this.pump();
+        }, Math.ceil(((1 - this.sendTokens) / SEND_PER_SECOND) * 1000) + Math.max(0, this.tokensAt - now));
+        return;
+      }
+      this.sendTokens -= 1;
+      this.inFlight.add(message.ID);
+      this.transmit(message);
+    }
   }
 
   private transmit(message: ImMessage): void {
@@ -464,11 +502,17 @@ export class RelayImClient implements ImClient {
       const outgoing = this.outbox.get(id.slice(5));
       if (!outgoing) return;
       if (error?.code === 'rate_limited') {
-        setTimeout(() => this.outbox.has(outgoing.message.ID) && this.transmit(outgoing.message), 1000);
+        // this one and every later one go again, in order, after a second's pause
+        let isLater = false;
+        for (const messageID of this.outbox.keys()) if ((isLater ||= messageID === outgoing.message.ID)) this.inFlight.delete(messageID);
+        this.sendTokens = 0;
+        this.tokensAt = Date.now() + 1000;
+        this.pump();
         return;
       }
       if (error?.code === 'not_logged_in') return; // re-sent after the next login
       this.outbox.delete(id.slice(5));
+      this.inFlight.delete(id.slice(5));
       clearTimeout(outgoing.timer);
       if (error) {
         outgoing.message.status = 'fail';
