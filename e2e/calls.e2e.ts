@@ -281,9 +281,10 @@ describe('a call nobody answers, under a fake clock', () => {
     await doctorCalls(doctor, newRoom(), clockPage);
     await clock.pauseAt(await clockPage.evaluate(() => Date.now() + 20));
     const first = await ringUntilAsked(155_000);
-    // the waiting began as the screen showed, a moment before the clock was paused
+    // the waiting began as the screen showed, a moment before the clock was paused; the dialog is
+    // drawn on a frame of the paused clock, so it may be seen one step of 500 ms after it was asked
     expect(first).toBeGreaterThan(146_000);
-    expect(first).toBeLessThanOrEqual(151_000);
+    expect(first).toBeLessThanOrEqual(151_500);
     expect(heartbeat.pings).toBeGreaterThanOrEqual(7);
     await clock.resume();
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('长时间未接听，是否挂断？');

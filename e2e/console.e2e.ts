@@ -116,6 +116,7 @@ describe('the doctor console', () => {
     expect(await waiting.innerText()).toMatch(/本人[\s\S]*女 · \d+岁/);
     expect(await waiting.innerText()).toContain('已等待');
     expect(await desk.locator('.console').innerText()).not.toContain('330106');
+    expect(await desk.locator('.console-nav__row', { hasText: '问诊队列' }).locator('.console-nav__count').innerText()).toBe('1');
     await snapBothSizes(desk, 'console-queue');
   });
   it('answers: the quick reply, a picture and the patient\'s words go both ways; the card shows its number masked', async () => {
@@ -140,6 +141,7 @@ describe('the doctor console', () => {
     await doctorMessages().filter({ hasText: '头疼三天了，晚上更厉害' }).waitFor();
     // answered: the consultation no longer waits
     await consult().locator('.consult__state', { hasText: '接诊中' }).waitFor();
+    await desk.locator('.console-nav__count').waitFor({ state: 'detached' });
   });
 
   it('writes the diagnosis and a prescription from the catalogue; the patient opens it, agrees, pays and sees the medicines', async () => {

@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { encodeInBrowser } from './render-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(root, 'app/public/static/splash');
@@ -127,21 +128,6 @@ const SLIDES = [
   { file: 'guide3.jpg', from: '#fffaf4', to: '#fcebd8', art: records, title: '健康档案 一手掌握', text: '病历、处方、检查报告随时查看' },
 ];
 
-/** The PNG `png` as WebP, in the browser's own encoder. */
-async function webpOf(page, png) {
-  const dataUrl = await page.evaluate(async (source) => {
-    const image = new Image();
-    image.src = source;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    canvas.getContext('2d').drawImage(image, 0, 0);
-    return canvas.toDataURL('image/webp', 0.8);
-  }, `data:image/png;base64,${png.toString('base64')}`);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
 mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
 const page = await browser.newPage({ viewport: { width: W, height: H } });
@@ -151,7 +137,7 @@ for (const s of SLIDES) {
   await page.screenshot({ path: join(OUT, s.file), type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 86 : undefined, clip: { x: 0, y: 0, width: W, height: H } });
   const png = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: W, height: H } });
   const webp = s.file.replace(/\.\w+$/, '.webp');
-  writeFileSync(join(OUT, webp), await webpOf(page, png));
+  writeFileSync(join(OUT, webp), await encodeInBrowser(page, png, 'image/webp', 0.8));
   console.log('drew', s.file, 'and', webp);
 }
 await browser.close();

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { encodeInBrowser } from './render-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const HOME_DIR = join(root, 'app/public/static/home');
@@ -150,32 +151,14 @@ const ARTICLES = {
   'header-4.png': avatar('#efe4ff', '#7b63e6', '#7b63e6'),
 };
 
-/** Encodes a PNG in the browser's own encoder: `type` image/webp or image/jpeg. */
-async function encode(page, png, type, quality) {
-  const dataUrl = await page.evaluate(
-    async ({ source, type, quality }) => {
-      const image = new Image();
-      image.src = source;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      canvas.getContext('2d').drawImage(image, 0, 0);
-      return canvas.toDataURL(type, quality);
-    },
-    { source: `data:image/png;base64,${png.toString('base64')}`, type, quality },
-  );
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
 /** A picture drawn at several widths: `<name>-<width>.webp` for each, and `<name>-<first width>.jpg`. */
 async function renderWidths(browser, dir, name, picture) {
   for (const [i, width] of picture.widths.entries()) {
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height }, deviceScaleFactor: width / picture.width });
     await page.setContent(`<html><body style="margin:0">${picture.svg}</body></html>`);
     const png = await page.screenshot({ type: 'png' });
-    writeFileSync(join(dir, `${name}-${width}.webp`), await encode(page, png, 'image/webp', 0.8));
-    if (i === 0) writeFileSync(join(dir, `${name}-${width}.jpg`), await encode(page, png, 'image/jpeg', 0.8));
+    writeFileSync(join(dir, `${name}-${width}.webp`), await encodeInBrowser(page, png, 'image/webp', 0.8));
+    if (i === 0) writeFileSync(join(dir, `${name}-${width}.jpg`), await encodeInBrowser(page, png, 'image/jpeg', 0.8));
     await page.close();
   }
 }

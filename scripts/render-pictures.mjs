@@ -25,3 +25,21 @@ export async function renderPictures(batches) {
     await browser.close();
   }
 }
+
+/** Encodes a PNG in the browser's own encoder on `page`: `type` image/webp or image/jpeg. */
+export async function encodeInBrowser(page, png, type, quality) {
+  const dataUrl = await page.evaluate(
+    async ({ source, type, quality }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL(type, quality);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, type, quality },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}

@@ -5,6 +5,7 @@ import type { EndpointTypes } from '@contract/endpoints';
 import { session } from '@console/shell/session';
 import { call, onSignedOut, refusalText } from './api';
 import { connectIm, disconnectIm } from './im';
+import { followQueue, stopQueue } from './queue';
 
 export type DoctorAccount = EndpointTypes['request_doctorAccount']['data'];
 
@@ -19,6 +20,7 @@ async function loadDoctor(): Promise<boolean> {
   if (!info.ok || !info.data || typeof info.data.im_username !== 'string') return false;
   doctorState.doctor = info.data;
   void connectIm(info.data.im_username);
+  followQueue();
   return true;
 }
 
@@ -46,11 +48,13 @@ export async function signOut(): Promise<void> {
   if (session.token()) await call('request_doctorLogout');
   session.setToken('');
   doctorState.doctor = null;
+  stopQueue();
   await disconnectIm();
 }
 
 // a token the server refused (revoked, or from an older database) ends the session here too
 onSignedOut(() => {
   doctorState.doctor = null;
+  stopQueue();
   void disconnectIm();
 });

@@ -1,7 +1,8 @@
-// The doctor's queue in a view: loaded on open, again shortly after each incoming message (a new
-// patient's card, a reply) and every half minute, with a clock for the waiting times. An answer for a
-// load that a later one has overtaken is dropped.
-import { onBeforeUnmount, onMounted, ref } from 'vue';
+// The doctor's queue, kept while a doctor is signed in: loaded at once, again shortly after each
+// incoming message (a new patient's card, a reply) and every half minute, with a clock for the waiting
+// times. The queue view shows it; the navigation shows how many wait. An answer for a load that a later
+// one has overtaken is dropped.
+import { computed, reactive } from 'vue';
 import type { DoctorQueueEntry } from '@contract/doctor';
 import { call, refusalText } from './api';
 import { onMessages } from './im';
@@ -20,44 +21,54 @@ export function waitedText(since: number, now: number): string {
   return `${Math.floor(hours / 24)} 天`;
 }
 
-export function useQueue() {
-  const entries = ref<DoctorQueueEntry[]>([]);
-  const isLoaded = ref(false);
-  const err = ref('');
-  const now = ref(Date.now());
-  let asked = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let ticker: ReturnType<typeof setInterval> | undefined;
+export const queueState = reactive({
+  entries: [] as DoctorQueueEntry[],
+  isLoaded: false,
+  err: '',
+  now: Date.now(),
+});
 
-  async function load(): Promise<void> {
-    const ticket = ++asked;
-    const result = await call('request_doctorQueue');
-    if (ticket !== asked) return;
-    now.value = Date.now();
-    isLoaded.value = true;
-    if (!result.ok || !Array.isArray(result.data)) {
-      err.value = refusalText(result);
-      return;
-    }
-    err.value = '';
-    entries.value = result.data.filter((entry) => entry && entry.record && typeof entry.record.id === 'number');
+/** How many consultations wait for the doctor's first reply. */
+export const waitingCount = computed(() => queueState.entries.filter((entry) => entry.state === 'waiting').length);
+
+let asked = 0;
+let soon: ReturnType<typeof setTimeout> | undefined;
+let ticker: ReturnType<typeof setInterval> | undefined;
+let unsubscribe: (() => void) | undefined;
+
+export async function loadQueue(): Promise<void> {
+  const ticket = ++asked;
+  const result = await call('request_doctorQueue');
+  if (ticket !== asked) return;
+  queueState.now = Date.now();
+  queueState.isLoaded = true;
+  if (!result.ok || !Array.isArray(result.data)) {
+    queueState.err = refusalText(result);
+    return;
   }
+  queueState.err = '';
+  queueState.entries = result.data.filter((entry) => entry && entry.record && entry.patient && typeof entry.record.id === 'number');
+}
 
-  function reloadSoon(): void {
-    clearTimeout(timer);
-    timer = setTimeout(() => void load(), RELOAD_AFTER_MESSAGE_MS);
-  }
+function reloadSoon(): void {
+  clearTimeout(soon);
+  soon = setTimeout(() => void loadQueue(), RELOAD_AFTER_MESSAGE_MS);
+}
 
-  const unsubscribe = onMessages(reloadSoon);
-  onMounted(() => {
-    void load();
-    ticker = setInterval(() => void load(), RELOAD_EVERY_MS);
-  });
-  onBeforeUnmount(() => {
-    unsubscribe();
-    clearTimeout(timer);
-    clearInterval(ticker);
-  });
+/** Starts following the queue (a doctor signed in). */
+export function followQueue(): void {
+  stopQueue();
+  unsubscribe = onMessages(reloadSoon);
+  ticker = setInterval(() => void loadQueue(), RELOAD_EVERY_MS);
+  void loadQueue();
+}
 
-  return { entries, isLoaded, err, now, load };
+/** Stops following and forgets the queue (signed out). */
+export function stopQueue(): void {
+  unsubscribe?.();
+  unsubscribe = undefined;
+  clearTimeout(soon);
+  clearInterval(ticker);
+  asked += 1;
+  Object.assign(queueState, { entries: [], isLoaded: false, err: '' });
 }

@@ -1,6 +1,5 @@
 // Local push notices as Web Notifications; a tap brings the app forward and hands over the payload.
 import { APP_IDENTITY } from '~/pages';
-import { explainPermissions } from '../permissions';
 import type { NoticesApi, PushMessage } from '../types';
 
 const handlers = new Set<(payload: string | undefined) => void>();
@@ -31,7 +30,8 @@ export const notices: NoticesApi = {
   requestPermission(): Promise<boolean> {
     if (!supported()) return Promise.resolve(false);
     if (Notification.permission !== 'default') return Promise.resolve(Notification.permission === 'granted');
-    permission ??= explainPermissions(['notifications']).then((agreed) =>
+    // the reasons' dialog comes with the first ask, not with the start-up
+    permission ??= import('../permissions').then(({ explainPermissions }) => explainPermissions(['notifications'])).then((agreed) =>
       agreed
         ? Notification.requestPermission().then(
             (answer) => answer === 'granted',
