@@ -24,6 +24,7 @@ import type {
   PayReply,
   PrescriptionDetail,
   PrescriptionRecord,
+  QueuePlace,
   RecordIdResult,
   SaveMsgBody,
   SearchHomeResult,
@@ -82,6 +83,8 @@ export interface EndpointTypes {
   request_recordList: { req: { card_id?: Id }; data: ConsultationRecord[] };
   request_recordLast: { req: { card_id: Id }; data: OngoingRecord | '' | null };
   request_getMyLast: { req: { doctor_id: Id }; data: RecordIdResult };
+  // ours: the patient's place in the doctor's queue
+  request_recordQueue: { req: { record_id: Id }; data: QueuePlace };
   request_getConversation: { req: { user_id: string }; data: string[] };
   request_getMsg: { req: { conversation_id: string; user_id: string } & Paging; data: StoredMessage[] };
   request_NoticeLuZhi: { req: { roomId: number }; data: unknown };
@@ -184,6 +187,7 @@ export const ENDPOINTS = {
   request_recordList: row('POST', '/v1/u/record/list', 'form'),
   request_recordLast: row('GET', '/v1/u/record/last', 'query'),
   request_getMyLast: row('GET', '/v1/u/getMyLast', 'query'),
+  request_recordQueue: row('GET', '/v1/u/record/queue', 'query'),
   request_getConversation: row('GET', '/v1/p/im/getConversation', 'query'),
   request_getMsg: row('GET', '/v1/p//im/getMsg', 'query'),
   request_NoticeLuZhi: row('GET', '/v1/p/jg/NoticeLuZhi', 'query'),

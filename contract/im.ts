@@ -215,6 +215,14 @@ export interface CallExtension {
   roomId?: number | string;
 }
 
+/** The call being placed or received, as its parties keep it; empty when there is none. */
+export interface CurrentCall {
+  callingID?: string;
+  targetUserID?: string;
+  type?: CallExtension['type'];
+  roomId?: CallExtension['roomId'];
+}
+
 /**
  * A custom message's `extension` read as the JSON object it should be, or null for anything else (not
  * text, not JSON, an array): peers and stored history may carry anything there.

@@ -95,6 +95,18 @@ export interface RecordIdResult {
   record_id?: number | string;
 }
 
+/** Ours: where a consultation stands in its doctor's queue, for its patient. */
+export interface QueuePlace {
+  /** the doctor has not answered since the consultation began, nor ended it */
+  waiting: boolean;
+  /** the doctor's waiting consultations begun before this one */
+  ahead: number;
+  /** the estimated wait before the doctor comes to this one */
+  minutes: number;
+  /** ms since 1970: by when the doctor is to reply */
+  reply_by: number;
+}
+
 export interface OngoingRecord {
   id: number;
   d_im_name: string;

@@ -41,6 +41,8 @@ async function phone(options: { firstRun?: boolean } = {}): Promise<{ context: B
   const context = await phoneContext(browser, server.url);
   if (!options.firstRun) {
     await context.addInitScript(() => {
+      // the app's page only: a sandboxed web-view frame has no storage of its own
+      if (window !== window.top) return;
       localStorage.setItem('NOT_FIRST_USE', JSON.stringify('true'));
       localStorage.setItem('PRIVACY_CONSENT', JSON.stringify(1));
     });

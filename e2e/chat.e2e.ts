@@ -198,10 +198,15 @@ describe('the consultation', () => {
     expect(Math.abs(same!.top - firstRead!.top)).toBeLessThanOrEqual(1);
 
     const scrolled = await scroller().evaluate((element) => element.scrollTop);
+    // the consultation begun on this showing waits for the doctor: the reply ends the wait and takes the
+    // queue line (and the room kept for it above the chat) away, the rows read stay in place
+    const queueLine = chatView().locator('.chat-view__queue');
+    const line = (await queueLine.count()) > 0 ? await queueLine.boundingBox() : null;
     await doctor.sendText(patientID, '您看完了吗？');
     await chatView().locator('.chat-row', { hasText: '您看完了吗？' }).waitFor({ state: 'attached' });
+    if (line) await queueLine.waitFor({ state: 'detached' });
     const rowsAfterReply = await settledRows(chatView());
-    expect(await scroller().evaluate((element) => element.scrollTop)).toBe(scrolled);
+    expect(await scroller().evaluate((element) => element.scrollTop)).toBe(scrolled - (line?.height ?? 0));
     const again = rowsAfterReply.find((row) => row.text === firstRead!.text);
     expect(again?.top).toBe(same!.top);
   });

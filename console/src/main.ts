@@ -1,8 +1,8 @@
-// The doctor console's start: restore the tab's session, then mount the shell.
+// The doctor console's start: restore the tab's session (a doctor's or a pharmacist's), then mount the shell.
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import App from './App.vue';
-import { restore } from './services/doctor';
+import { restoreStaff } from './services/staff';
 
-void restore();
+void restoreStaff();
 createApp(App).mount('#console');

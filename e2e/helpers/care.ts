@@ -14,7 +14,8 @@ const CARE_MODE_ENTRY = 'CARE_MODE';
  * does. Call before the first page opens.
  */
 export async function rememberCareMode(context: BrowserContext): Promise<void> {
-  await context.addInitScript((entry) => localStorage.setItem(entry, 'true'), CARE_MODE_ENTRY);
+  // the app's page only: a sandboxed web-view frame has no storage of its own
+  await context.addInitScript((entry) => window === window.top && localStorage.setItem(entry, 'true'), CARE_MODE_ENTRY);
 }
 
 /**
@@ -24,6 +25,7 @@ export async function rememberCareMode(context: BrowserContext): Promise<void> {
  */
 export async function systemTextScale(context: BrowserContext, scale: number): Promise<void> {
   await context.addInitScript((px) => {
+    if (window !== window.top) return;
     const apply = () => document.documentElement.style.setProperty('font-size', `${px}px`);
     if (document.documentElement) apply();
     else document.addEventListener('readystatechange', apply, { once: true });

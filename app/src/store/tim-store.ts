@@ -3,16 +3,10 @@
 // sends, then commits what happened; the call state is moved only by its call control there, which
 // sends the signal first. Not namespaced: its names are plain names of the app's store.
 import type { StoreModule } from './create-store';
-import type { CallCode, CallExtension } from '@contract/im';
+import type { CallCode, CurrentCall } from '@contract/im';
 import type { ImConversation, ImMessage } from '~/platform/types';
 
-/** The call being placed or received; empty when there is none. */
-export interface CurrentCall {
-  callingID?: string;
-  targetUserID?: string;
-  type?: CallExtension['type'];
-  roomId?: CallExtension['roomId'];
-}
+export type { CurrentCall };
 
 /** The open conversation: a whole conversation, or only its ID. */
 export type OpenConversation = Partial<ImConversation> & { conversationID?: string };

@@ -34,7 +34,7 @@ export async function signIn(account: string, pass: string): Promise<string> {
 
 /** Restores the doctor of the tab's stored token, if it is still valid. */
 export async function restore(): Promise<void> {
-  if (!session.token()) return;
+  if (!session.token() || session.role() !== 'doctor') return;
   doctorState.isRestoring = true;
   try {
     if (!(await loadDoctor())) session.setToken('');

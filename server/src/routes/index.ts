@@ -12,6 +12,7 @@ import mine from './mine';
 import pay from './pay';
 import prescriptions from './prescriptions';
 import records from './records';
+import queuePlace from './records/queue-place';
 import site from './site';
 
 /** Route plugins, one per area of the platform. */
@@ -21,6 +22,7 @@ export const AREAS: Array<(app: FastifyInstance) => Promise<void>> = [
   doctors,
   articles,
   records,
+  queuePlace,
   prescriptions,
   cards,
   mall,

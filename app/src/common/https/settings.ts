@@ -1,27 +1,14 @@
 // Build-time settings (VITE_* variables). Each defaults to the server that serves the app, so one
 // build runs against whichever origin hosts it.
 import { SERVING_ORIGIN as origin } from '~/platform/http/origin';
+import { parseIceServers } from '~/platform/rtc/ice-servers';
+
+export { parseIceServers };
 
 const env = import.meta.env;
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
-}
-
-/** The STUN/TURN list: a JSON array of RTCIceServer records, or comma-separated server addresses. */
-export function parseIceServers(text: string | undefined): RTCIceServer[] {
-  if (!text?.trim()) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return parsed as RTCIceServer[];
-  } catch {
-    // not JSON: a plain list of addresses
-  }
-  return text
-    .split(',')
-    .map((url) => url.trim())
-    .filter(Boolean)
-    .map((urls) => ({ urls }));
 }
 
 /** Base address of the hospital platform's API (scheme and host, no trailing slash). */

@@ -2,16 +2,16 @@
 // into store changes, push notices and incoming calls, and sends every outgoing message and call signal
 // through one pipeline that also mirrors it to the server. It writes what happens into the store; the
 // store knows nothing of it.
-import { CALL, type CustomPayload } from '@contract/im';
+import type { CustomPayload } from '@contract/im';
 import type { UserRecord } from '@contract/records';
 import type { Api } from '~/common/https';
 import { HOME_TAB } from '~/pages';
 import type { ImClient, ImConstants, ImConversation, ImMessage, Platform } from '~/platform/types';
 import type { AppStore } from '~/store';
-import { type CallControl, callExtension, callSignal, callSignalText, createCallControl, parseCallExtension } from './call';
+import { type CallControl, callSignal, createCallControl } from '~/platform/call/machine';
 
-export { callExtension, callSignalText, parseCallExtension } from './call';
-export type { CallControl } from './call';
+export { callExtension, callSignalText, parseCallExtension } from '~/platform/call/machine';
+export type { CallControl } from '~/platform/call/machine';
 
 /** Page size when paging back through a conversation. */
 export const MESSAGE_PAGE_SIZE = 15;
@@ -126,29 +126,7 @@ export function createImSession(deps: ImSessionDeps): ImSession {
     }
     const invitation = list.find((m) => m.type === TIM.TYPES.MSG_CUSTOM && m.payload?.description === 'telephone');
     if (!invitation) return;
-    const call = parseCallExtension(invitation.payload.extension);
-    if (!call) {
-      debug('call signal with an unreadable extension ignored');
-      return;
-    }
-    const held = store.state.timStore;
-    if (held.CALL_STATE !== CALL.idle) {
-      const current = held.currentCall;
-      const peer = held.userID === current.targetUserID ? current.callingID : current.targetUserID;
-      const isThisCall = invitation.from === peer && String(call.roomId ?? '') === String(current.roomId ?? '');
-      // a second call while one is open: the busy signal goes back, and the open call stays untouched
-      if (call.state === CALL.invited && !isThisCall) refuseBusy(invitation.from, call);
-      if (call.state === CALL.invited || !isThisCall) return;
-    }
-    calls.setRemoteState(call.state);
-    if (call.state !== CALL.invited) return;
-    await calls.ring({ callingID: invitation.from, targetUserID: invitation.to, type: call.type, roomId: call.roomId });
-  }
-
-  /** Refuses an invitation that came while another call is open, with the refused state's signal. */
-  function refuseBusy(caller: string, call: { type?: string; roomId?: number | string }): void {
-    const payload = { data: callSignalText(CALL.refused) ?? '', description: 'telephone', extension: callExtension({ type: call.type, roomId: call.roomId }, CALL.refused) };
-    void sendPipeline(tim.createCustomMessage({ to: caller, payload })).catch(() => undefined);
+    await calls.receive(invitation, (to, payload) => void sendPipeline(tim.createCustomMessage({ to, payload })).catch(() => undefined));
   }
 
   /** Shows the message at once and sends it; see `transmit`. */
@@ -202,7 +180,17 @@ export function createImSession(deps: ImSessionDeps): ImSession {
     return signal ? sendPipeline(tim.createCustomMessage(signal)) : undefined;
   }
 
-  const calls = createCallControl(store, phone);
+  const calls = createCallControl(
+    {
+      get state() {
+        return store.state.timStore;
+      },
+      setCallState: (code) => store.commit('UPDATE_CALL_STATE', code),
+      setRemoteState: (code) => store.commit('UPDATE_REMOTE_CALL_STATE', code),
+      setCurrentCall: (call) => store.commit('UPDATE_CURRENT_CALL', call),
+    },
+    phone,
+  );
 
   const session: ImSession = {
     tim,

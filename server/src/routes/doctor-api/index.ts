@@ -2,12 +2,11 @@
 // records of the consultations they hold. The scripted doctor of the journeys and the doctor console
 // write through it, never into the database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
 import { guessThrottle } from '../../lib/limits';
 import { addNotice } from '../../lib/notices';
-import { hashPassword, verifyPassword } from '../../lib/password';
+import { verifyAccountPassword } from '../../lib/password';
 import { createPublicUploads, readPictureUpload } from '../../lib/uploads';
 import { signUserSig } from '../../im/signature';
 import { createImStore } from '../../im/store';
@@ -55,9 +54,6 @@ export function doctorOf(request: FastifyRequest): { id: number; im_username: st
   return request.doctor;
 }
 
-// a hash of nothing anyone types, made on first need: checked against when the account does not exist
-let dummyHash: Promise<string> | undefined;
-const unknownAccountHash = (): Promise<string> => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export default async function doctorApiRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -72,7 +68,7 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     const { account, pass } = request.body;
     const row = accountByName.get(account, account) as { doctor_id: number; password_hash: string } | undefined;
     // an unknown account costs the same check as a wrong password, so accounts cannot be probed by time
-    const isRight = async () => (await verifyPassword(pass, row?.password_hash ?? (await unknownAccountHash()))) && row !== undefined;
+    const isRight = async () => (await verifyAccountPassword(pass, row?.password_hash)) && row !== undefined;
     if (!(await guesses.attempt(account, now(), isRight)) || !row) throw new ApiError('账号或密码错误');
     return ok(app.issueDoctorToken(row.doctor_id));
   });

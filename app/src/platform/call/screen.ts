@@ -1,11 +1,11 @@
 // The call screen's behaviour: ringing and the waiting timer, answer / refuse / hang up on the call state
 // machine, the peer's states, the room and its two views, the call menu, the recording line and the
-// reset of the call on every close. Built from the services it uses, so it runs without a DOM in tests.
+// reset of the call on every close. Built from the services it uses, so it runs without a DOM in tests,
+// and shared by the patient's call screen and the doctor console's call panel.
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
-import { CALL, type CallCode } from '@contract/im';
-import type { AudioPlayer, ModalOptions, ModalResult, RtcEngine, RtcEvent, RtcRecordingState, RtcRoomSettings } from '~/platform/types';
-import type { CallControl } from '~/common/im';
-import type { CurrentCall } from '~/store';
+import { CALL, type CallCode, type CurrentCall } from '@contract/im';
+import type { AudioPlayer, ModalOptions, ModalResult, RtcEngine, RtcEvent, RtcRecordingState, RtcRoomSettings } from '../types';
+import type { CallControl } from './machine';
 
 export const RING_TONE = '/static/telephone.wav';
 export const WAIT_TICK_MS = 500;

@@ -1,9 +1,35 @@
 // The call state machine's one owner. Every change of the own call state goes through `setState`, which
 // sends the state's signal to the other party while the old state is still held, then commits the new
 // code; the App opens the call screen when the state becomes `invited`. States, codes and signal texts
-// are the table CALL_STATES of contract/im.ts.
-import { CALL, CALL_STATES, type CallCode, type CallExtension, type CustomPayload } from '@contract/im';
-import type { AppStore, CurrentCall, TimState } from '~/store';
+// are the table CALL_STATES of contract/im.ts. The state lives wherever its holder keeps it (the patient
+// app's store, the doctor console's call service): both sides run this one machine.
+import { CALL, CALL_STATES, type CallCode, type CallExtension, type CurrentCall, type CustomPayload } from '@contract/im';
+
+/** The call fields of whoever holds the call state. */
+export interface CallState {
+  /** own call state */
+  CALL_STATE: number;
+  /** the peer's last call state */
+  REMOTE_CALL_STATE: number;
+  /** own IM user ID */
+  userID: string;
+  currentCall: CurrentCall;
+}
+
+/** Where the call state lives, and its only three changes. */
+export interface CallStateHolder {
+  readonly state: CallState;
+  setCallState(code: CallCode): void;
+  setRemoteState(code: number): void;
+  setCurrentCall(call: CurrentCall | null): void;
+}
+
+/** A received "telephone" message, as far as the call machine reads it. */
+export interface CallSignalMessage {
+  from: string;
+  to: string;
+  payload?: { extension?: unknown };
+}
 
 const debug = (...args: unknown[]) => console.debug('---call---:', ...args.map(String));
 
@@ -43,7 +69,7 @@ export function callExtension(call: CurrentCall, code: number): string {
  * The signal to send on entering `code` from the held state, or null when none goes out: the invitation
  * only from idle and only by the caller; states without a signal text never.
  */
-export function callSignal(state: Pick<TimState, 'CALL_STATE' | 'userID' | 'currentCall'>, code: number): { to: string; payload: CustomPayload } | null {
+export function callSignal(state: Pick<CallState, 'CALL_STATE' | 'userID' | 'currentCall'>, code: number): { to: string; payload: CustomPayload } | null {
   const call = state.currentCall ?? {};
   const text = callSignalText(code);
   if (text === undefined) return null;
@@ -66,28 +92,34 @@ export interface CallControl {
   ring(call: Required<Pick<CurrentCall, 'callingID' | 'targetUserID'>> & Pick<CurrentCall, 'type' | 'roomId'>): Promise<void>;
   /** The call screen closed: both states idle, no call record. */
   end(): void;
+  /**
+   * A "telephone" message arrived: the peer's state of the open call is recorded, an invitation rings;
+   * an invitation while another call is open gets the refused state's signal through `send` (busy) and
+   * leaves the open call untouched; a signal of no open call, or unreadable, changes nothing.
+   */
+  receive(message: CallSignalMessage, send: (to: string, payload: CustomPayload) => unknown): Promise<void>;
 }
 
-/** `phone` sends the signal for entering a state, if it has one, reading the held state (the IM session's). */
-export function createCallControl(store: AppStore, phone: (code: CallCode) => Promise<unknown> | undefined): CallControl {
+/** `phone` sends the signal for entering a state, if it has one, reading the held state. */
+export function createCallControl(holder: CallStateHolder, phone: (code: CallCode) => Promise<unknown> | undefined): CallControl {
   const control: CallControl = {
     async setState(code) {
       const sent = phone(code);
-      store.commit('UPDATE_CALL_STATE', code);
+      holder.setCallState(code);
       // the state machine moves on even when the signal could not go out
       sent?.catch((error: unknown) => debug('signal failed', code, JSON.stringify(error)));
     },
     setCurrentCall(call) {
-      store.commit('UPDATE_CURRENT_CALL', call);
+      holder.setCurrentCall(call);
     },
     setRemoteState(code) {
-      store.commit('UPDATE_REMOTE_CALL_STATE', code);
+      holder.setRemoteState(code);
     },
     async start(call) {
-      control.setCurrentCall({ callingID: store.state.timStore.userID, ...call });
+      control.setCurrentCall({ callingID: holder.state.userID, ...call });
       // without a room number there is nowhere to meet: no invitation goes out, and the call screen
       // that opens on the state says so and closes
-      if (!hasRoom(call)) store.commit('UPDATE_CALL_STATE', CALL.invited);
+      if (!hasRoom(call)) holder.setCallState(CALL.invited);
       else await control.setState(CALL.invited);
     },
     ring(call) {
@@ -95,9 +127,30 @@ export function createCallControl(store: AppStore, phone: (code: CallCode) => Pr
       return control.setState(CALL.invited);
     },
     end() {
-      store.commit('UPDATE_CALL_STATE', CALL.idle);
-      store.commit('UPDATE_REMOTE_CALL_STATE', CALL.idle);
-      store.commit('UPDATE_CURRENT_CALL', null);
+      holder.setCallState(CALL.idle);
+      holder.setRemoteState(CALL.idle);
+      holder.setCurrentCall(null);
+    },
+    async receive(message, send) {
+      const call = parseCallExtension(message.payload?.extension);
+      if (!call) {
+        debug('call signal with an unreadable extension ignored');
+        return;
+      }
+      const held = holder.state;
+      if (held.CALL_STATE !== CALL.idle) {
+        const current = held.currentCall;
+        const peer = held.userID === current.targetUserID ? current.callingID : current.targetUserID;
+        const isThisCall = message.from === peer && String(call.roomId ?? '') === String(current.roomId ?? '');
+        // a second call while one is open: the busy signal goes back, and the open call stays untouched
+        if (call.state === CALL.invited && !isThisCall) {
+          send(message.from, { data: callSignalText(CALL.refused) ?? '', description: 'telephone', extension: callExtension({ type: call.type, roomId: call.roomId }, CALL.refused) });
+        }
+        if (call.state === CALL.invited || !isThisCall) return;
+      }
+      control.setRemoteState(call.state);
+      if (call.state !== CALL.invited) return;
+      await control.ring({ callingID: message.from, targetUserID: message.to, type: call.type, roomId: call.roomId });
     },
   };
   return control;

@@ -1,8 +1,8 @@
 import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL } from '@contract/im';
-import type { RtcEngine, RtcEvent } from '~/platform/types';
-import { BACK_QUESTION, LONG_WAIT, NO_ROOM, PEER_LEFT, RECORDING_FAILED, RECORDING_NOTICE, RECORDING_ON, useTelephone } from './use-telephone';
+import type { RtcEngine, RtcEvent } from '../types';
+import { BACK_QUESTION, LONG_WAIT, NO_ROOM, PEER_LEFT, RECORDING_FAILED, RECORDING_NOTICE, RECORDING_ON, useTelephone } from './screen';
 
 /** An engine fake that records the calls made to it and lets a test raise its events. */
 function fakeEngine() {
