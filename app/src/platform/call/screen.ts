@@ -2,7 +2,7 @@
 // machine, the peer's states, the room and its two views, the call menu, the recording line and the
 // reset of the call on every close. Built from the services it uses, so it runs without a DOM in tests,
 // and shared by the patient's call screen and the doctor console's call panel.
-import { computed, reactive, watch, type WatchStopHandle } from 'vue';
+import { computed, nextTick, reactive, watch, type WatchStopHandle } from 'vue';
 import { CALL, type CallCode, type CurrentCall } from '@contract/im';
 import type { AudioPlayer, ModalOptions, ModalResult, RtcEngine, RtcEvent, RtcRecordingState, RtcRoomSettings } from '../types';
 import type { CallControl } from './machine';
@@ -62,6 +62,14 @@ export interface TelephoneDeps {
   setTimeout(handler: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
 }
+
+/** The clock and the render tick of a call screen in the browser; tests pass their own. */
+export const SCREEN_CLOCK: Pick<TelephoneDeps, 'nextTick' | 'setInterval' | 'setTimeout' | 'clearInterval'> = {
+  nextTick: () => nextTick(),
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  setTimeout: (handler, ms) => setTimeout(handler, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+};
 
 const debug = (...args: unknown[]) => console.debug('---telephone---:', ...args.map(String));
 
