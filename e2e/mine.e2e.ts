@@ -165,12 +165,14 @@ describe('personal information', () => {
     await expect(answerModal(page, false)).resolves.toBe('确认退出登录？');
     await waitForRoute(page, INFO);
     const liveTokens = () => server.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = 1 AND revoked_at IS NULL').pluck().get() as number;
-    const before = liveTokens();
+    const imEpoch = () => server.app.db.prepare('SELECT im_epoch FROM users WHERE id = 1').pluck().get() as number;
+    const [before, epochBefore] = [liveTokens(), imEpoch()];
     await info().getByRole('button', { name: '退出登录' }).click();
     await answerModal(page, true);
     await waitForRoute(page, 'pages/index/index');
-    // the phone's session has ended on the server too
+    // the phone's session has ended on the server too, and its IM signature with it
     await expect.poll(liveTokens).toBe(before - 1);
+    expect(imEpoch()).toBe(epochBefore + 1);
     await page.goto(`/#/${MINE}`);
     await expect(mine().locator('.mine__name').innerText()).resolves.toBe('点此登录');
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { GUESSES_ALLOWED } from '../src/lib/limits';
+import { DEFAULT_PHARMACY_PASSWORD, DEMO_PHARMACISTS } from '../src/seed/pharmacists';
 import { build, envelope } from './helpers';
 
 const PASS = 'hld123456';
@@ -9,6 +11,19 @@ const login = async (app: FastifyInstance, account = 'd_1', pass = PASS) =>
 
 const asDoctor = async (app: FastifyInstance, url: string, token?: string, method: 'GET' | 'POST' = 'GET') =>
   envelope(await app.inject({ method, url, headers: token ? { authorization: token } : {} }));
+
+describe('staff password guessing', () => {
+  it.each([
+    ['/v1/d/login', 'd_1', PASS],
+    ['/v1/d/pharmacy/login', DEMO_PHARMACISTS[0].account, DEFAULT_PHARMACY_PASSWORD],
+  ])('%s refuses even the right password after the allowed failures, and another account goes on', async (url, account, pass) => {
+    const app = await build();
+    const post = async (payload: object) => envelope<string>(await app.inject({ method: 'POST', url, payload }));
+    for (let i = 0; i < GUESSES_ALLOWED; i += 1) expect((await post({ account, pass: `guess-${i}` })).err).toBe('账号或密码错误');
+    expect(await post({ account, pass })).toEqual({ code: 1, err: '请15分钟后再试' });
+    expect((await post({ account: url === '/v1/d/login' ? 'd_2' : DEMO_PHARMACISTS[1].account, pass })).code).toBe(0);
+  });
+});
 
 describe('doctor login', () => {
   it('answers a token that acts for that doctor, until logout', async () => {

@@ -3,8 +3,11 @@
 import type { Db } from '../db';
 import { ApiError } from './envelope';
 
-/** Passwords and SMS codes (all purposes together) are counted apart. */
-export type GuessKind = 'password' | 'sms';
+/**
+ * Patients' passwords (by mobile number), SMS codes (all purposes together, by number) and the staff's
+ * passwords (by the account name typed) are counted apart.
+ */
+export type GuessKind = 'password' | 'sms' | 'doctor' | 'pharmacist';
 
 /** Failed guesses one number may have in the window before it must wait; a success clears them. */
 export const GUESSES_ALLOWED = 10;
@@ -20,6 +23,8 @@ export interface GuessThrottle {
   check(mobile: string, at: number): void;
   fail(mobile: string, at: number): void;
   clear(mobile: string): void;
+  /** A guess: refused while the number is held; a wrong one (`isRight` false) counts, a right one clears the count. */
+  attempt(mobile: string, at: number, isRight: () => Promise<boolean>): Promise<boolean>;
 }
 
 export function guessThrottle(db: Db, kind: GuessKind): GuessThrottle {
@@ -27,7 +32,14 @@ export function guessThrottle(db: Db, kind: GuessKind): GuessThrottle {
   const insert = db.prepare('INSERT INTO login_failures (mobile, kind, failed_at) VALUES (?, ?, ?)');
   const clear = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND kind = ?');
   const prune = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND kind = ? AND failed_at <= ?');
-  return {
+  const throttle: GuessThrottle = {
+    async attempt(mobile, at, isRight) {
+      throttle.check(mobile, at);
+      const right = await isRight();
+      if (right) throttle.clear(mobile);
+      else throttle.fail(mobile, at);
+      return right;
+    },
     check(mobile, at) {
       const windowStart = at - GUESS_WINDOW_MS;
       prune.run(mobile, kind, windowStart);
@@ -41,6 +53,7 @@ export function guessThrottle(db: Db, kind: GuessKind): GuessThrottle {
       clear.run(mobile, kind);
     },
   };
+  return throttle;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 // Limits per client address on the endpoints that guess or send codes, with @fastify/rate-limit: one
 // counter per address shared by all logins (password, code, registration, reset) and one shared by all
-// SMS sends. A refusal is an ordinary answer, "请N分钟后再试".
+// SMS sends. The staff's logins share the logins' counter. A refusal is an ordinary answer, "请N分钟后再试".
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
@@ -13,7 +13,7 @@ export const SMS_ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 declare module 'fastify' {
   interface FastifyInstance {
     addressLimits: {
-      /** logins by password or code, registrations and password resets */
+      /** logins by password or code (patients' and staff's), registrations and password resets */
       logins: preHandlerAsyncHookHandler;
       /** SMS codes of any purpose */
       sms: preHandlerAsyncHookHandler;

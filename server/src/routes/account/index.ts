@@ -71,15 +71,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: LoginForm }>('/v1/p/user/login', { schema: loginForm, preHandler: logins }, async (request) => {
     const { mobile, pass } = request.body;
-    // guesses are counted per number typed, known or not, so the throttle does not tell which are registered
-    passwordGuesses.check(mobile, now());
     const user = findUser(mobile);
+    // guesses are counted per number typed, known or not, so the throttle does not tell which are registered;
     // one answer for an unknown number and a wrong password, so the form cannot probe passwords by number
-    if (!user || !(await verifyPassword(pass, user.password_hash))) {
-      passwordGuesses.fail(mobile, now());
-      throw new ApiError('手机号或密码错误');
-    }
-    passwordGuesses.clear(mobile);
+    const isRight = async () => user !== undefined && (await verifyPassword(pass, user.password_hash));
+    if (!(await passwordGuesses.attempt(mobile, now(), isRight)) || !user) throw new ApiError('手机号或密码错误');
     return ok(app.issueToken(user.id));
   });
 

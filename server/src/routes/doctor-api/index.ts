@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DoctorRecord } from '../../../../contract/records';
 import { ApiError, ok } from '../../lib/envelope';
+import { guessThrottle } from '../../lib/limits';
 import { addNotice } from '../../lib/notices';
 import { verifyAccountPassword } from '../../lib/password';
 import { createPublicUploads, readPictureUpload } from '../../lib/uploads';
@@ -60,12 +61,15 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
   const accountByName = db.prepare('SELECT doctor_id, password_hash FROM doctor_accounts WHERE account = ? OR mobile = ?');
   const doctorById = db.prepare('SELECT id, user_name, avatar, level_name, hospital_name, dept_code, dept_name FROM doctors WHERE id = ?');
 
-  app.post<{ Body: LoginForm }>('/v1/d/login', { schema: loginForm }, async (request) => {
+  const guesses = guessThrottle(db, 'doctor');
+  const now = app.config.now ?? Date.now;
+
+  app.post<{ Body: LoginForm }>('/v1/d/login', { schema: loginForm, preHandler: app.addressLimits.logins }, async (request) => {
     const { account, pass } = request.body;
     const row = accountByName.get(account, account) as { doctor_id: number; password_hash: string } | undefined;
     // an unknown account costs the same check as a wrong password, so accounts cannot be probed by time
-    const isRight = await verifyAccountPassword(pass, row?.password_hash);
-    if (!row || !isRight) throw new ApiError('账号或密码错误');
+    const isRight = async () => (await verifyAccountPassword(pass, row?.password_hash)) && row !== undefined;
+    if (!(await guesses.attempt(account, now(), isRight)) || !row) throw new ApiError('账号或密码错误');
     return ok(app.issueDoctorToken(row.doctor_id));
   });
 

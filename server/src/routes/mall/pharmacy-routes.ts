@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PharmacyOrder, PharmacyView } from '../../../../contract/doctor';
 import type { Db } from '../../db';
 import { ApiError, ok } from '../../lib/envelope';
+import { guessThrottle } from '../../lib/limits';
 import { verifyAccountPassword } from '../../lib/password';
 import { fields, rule, text, wholeNumber } from '../../lib/schemas';
 import { absoluteUrl } from '../../lib/urls';
@@ -82,11 +83,14 @@ export function pharmacyRoutes(app: FastifyInstance): void {
   const pharmacistById = db.prepare('SELECT id, account, name FROM pharmacists WHERE id = ?');
   const views = Object.fromEntries(Object.entries(PHARMACY_VIEWS).map(([view, sql]) => [view, db.prepare(sql)]));
 
-  app.post<{ Body: LoginForm }>('/v1/d/pharmacy/login', { schema: loginForm }, async (request) => {
+  const guesses = guessThrottle(db, 'pharmacist');
+  const now = app.config.now ?? Date.now;
+
+  app.post<{ Body: LoginForm }>('/v1/d/pharmacy/login', { schema: loginForm, preHandler: app.addressLimits.logins }, async (request) => {
     const { account, pass } = request.body;
     const row = accountByName.get(account) as { id: number; password_hash: string } | undefined;
-    const isRight = await verifyAccountPassword(pass, row?.password_hash);
-    if (!row || !isRight) throw new ApiError('账号或密码错误');
+    const isRight = async () => (await verifyAccountPassword(pass, row?.password_hash)) && row !== undefined;
+    if (!(await guesses.attempt(account, now(), isRight)) || !row) throw new ApiError('账号或密码错误');
     return ok(app.issuePharmacistToken(row.id));
   });
 
