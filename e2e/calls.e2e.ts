@@ -249,6 +249,9 @@ describe('a call nobody answers, under a fake clock', () => {
   let clockContext: BrowserContext | undefined;
   afterAll(() => clockContext?.close());
 
+  // the clock is paused a little ahead of the page's time: on a loaded machine more than 20 ms can pass
+  // between reading it and pausing, and a pause in the past is refused
+  const PAUSE_AHEAD = 1000;
   it('asks "长时间未接听，是否挂断？" after 151 s of ringing, rings on after "继续等待", and cancels with 3 on "挂断"', async () => {
     // the patient's app in a context of its own, the only one whose time is faked (the clock is the
     // context's): the doctor's page keeps real time. This login takes over the patient's relay session.
@@ -279,7 +282,7 @@ describe('a call nobody answers, under a fake clock', () => {
     }
 
     await doctorCalls(doctor, newRoom(), clockPage);
-    await clock.pauseAt(await clockPage.evaluate(() => Date.now() + 20));
+    await clock.pauseAt(await clockPage.evaluate((ahead) => Date.now() + ahead, PAUSE_AHEAD));
     const first = await ringUntilAsked(155_000);
     // the waiting began as the screen showed, a moment before the clock was paused; the dialog is
     // drawn on a frame of the paused clock, so it may be seen one step of 500 ms after it was asked
@@ -294,7 +297,7 @@ describe('a call nobody answers, under a fake clock', () => {
     await dialog.getByRole('button', { name: '继续等待' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await callScreen(clockPage).getByText('等待接听', { exact: false }).count()).toBe(1);
-    await clock.pauseAt(await clockPage.evaluate(() => Date.now() + 20));
+    await clock.pauseAt(await clockPage.evaluate((ahead) => Date.now() + ahead, PAUSE_AHEAD));
     expect(await ringUntilAsked(152_000)).toBeGreaterThan(148_000);
     await clock.resume();
     await dialog.getByRole('button', { name: '挂断' }).click();
