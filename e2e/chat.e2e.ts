@@ -98,7 +98,8 @@ describe('the consultation', () => {
     await view.locator('.bubble--page', { hasText: '查看饮食建议' }).waitFor();
     await sendAsPatient('头疼三天了，晚上更厉害');
     await doctor.waitForMessage((m) => m.payload.text === '头疼三天了，晚上更厉害');
-    await expect(view.locator('[aria-label="发送中"], [aria-label="重新发送"]').count()).resolves.toBe(0);
+    // the relay hands the message to the doctor as it answers the patient: the mark goes with that answer
+    await expect.poll(() => view.locator('[aria-label="发送中"], [aria-label="重新发送"]').count()).toBe(0);
     await settled(page);
     await scrollSettled(scroller());
     await snap(page, 'chat-view-kinds');

@@ -144,6 +144,8 @@ describe('inspections', () => {
     await settled(page);
     await rows().first().getByRole('button', { name: '查看报告' }).click();
     expect(await toastText(page)).toBe('报告未生成');
+    // the next toast is read once this one has gone, not in its place
+    await settled(page);
 
     // back in the folder, its row still offers 支付: the server refuses the second payment
     await page.goBack();
@@ -241,9 +243,7 @@ describe('the static screens', () => {
   });
 });
 
-// retried: on some runs the consent given 59 minutes before is asked again after the reload, and the
-// cause is not found yet (a cold start judges the consent before the user's details are in, a suspect)
-describe('the informed consent', { retry: 4 }, () => {
+describe('the informed consent', () => {
   let context: BrowserContext;
   afterAll(() => context?.close());
 
@@ -263,6 +263,9 @@ describe('the informed consent', { retry: 4 }, () => {
     await open();
     await clockPage.locator('.informed-consent:visible').getByRole('button', { name: '同意', exact: true }).click();
     await screen(PRESCRIPT, clockPage).locator('.prescript__item').first().waitFor();
+    // the medicines show as the popup starts to fade: it is gone before the next show is looked at,
+    // or its fading frames would count as a second ask
+    await expect.poll(() => asked()).toBe(0);
 
     await clockPage.clock.fastForward('59:00');
     await open();
