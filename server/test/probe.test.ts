@@ -238,6 +238,38 @@ describe('tokens after sign-out', () => {
   });
 });
 
+const STAFF_USES: Record<'doctor' | 'pharmacist', Array<[Method, string]>> = {
+  doctor: [['GET', '/v1/d/info'], ['GET', '/v1/d/queue'], ['GET', '/v1/d/record/list'], ['GET', '/v1/d/im/userSig'], ['GET', '/v1/d/formulary'], ['POST', '/v1/d/logout']],
+  pharmacist: [['GET', '/v1/d/pharmacy/info'], ['GET', '/v1/d/pharmacy/orders'], ['POST', '/v1/d/pharmacy/review'], ['POST', '/v1/d/pharmacy/ship'], ['POST', '/v1/d/pharmacy/logout']],
+};
+
+describe('staff tokens after sign-out', () => {
+  it.each([
+    ['doctor', 'a logout'],
+    ['doctor', 'the idle time unused'],
+    ['pharmacist', 'a logout'],
+    ['pharmacist', 'the idle time unused'],
+  ] as const)("a %s's tokens ended by %s are refused on every staff path", async (role, way) => {
+    const { app, clock, url } = await open();
+    const probe = attempts('tokens after sign-out');
+    const tokens = Array.from({ length: 3 }, () => (role === 'doctor' ? app.issueDoctorToken(1) : app.issuePharmacistToken(1)));
+    const signature = role === 'doctor' ? envelope<string>(await send(app, 'GET', '/v1/d/im/userSig', {}, tokens[0])).data! : '';
+    if (way === 'a logout') {
+      for (const token of tokens) expect(envelope(await send(app, 'POST', STAFF_USES[role].at(-1)![1], {}, token)).code).toBe(0);
+    } else clock.at += TOKEN_IDLE_MS;
+    const tables = ['doctor_tokens', 'pharmacist_tokens', 'consultation_records', 'orders'];
+    const before = counts(app, tables);
+    for (const token of tokens) {
+      for (const [method, path] of STAFF_USES[role]) probe.judge(`${role} token after ${way} on ${path}`, answerOf(await send(app, method, path, { order_id: 1, pass: 1, tracking_no: 'SF1' }, token)), [200, UNAUTHORISED]);
+    }
+    if (role === 'doctor' && way === 'a logout') {
+      probe.judge('relay login with the signature of before', await relayAnswer(loginRelay(url, 'd_1', signature)), { error: 'bad_signature' });
+    }
+    probe.unchanged(`${role} after ${way}`, before, counts(app, tables));
+    probe.settle();
+  });
+});
+
 // ---------------------------------------------------------------------------------------------------
 // 2. Password guessing
 
