@@ -41,6 +41,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // the platform serves two paths with a doubled slash; they must stay distinct routes
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // request.ip, and with it every per-address limit, comes from X-Forwarded-For only through a trusted peer
+    trustProxy: config.trustProxy,
     // a failed rule's schema travels with the error, so the formatter can read the rule's own text
     ajv: { customOptions: { verbose: true }, plugins: [schemaKeywords] },
     schemaErrorFormatter: formatValidationError,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { originOf } from './lib/urls';
@@ -40,7 +41,16 @@ export interface ServerConfig {
   smsPerNumberDaily: number;
   /** bytes of pictures one patient may upload in a China calendar day */
   uploadBytesDaily: number;
+  /**
+   * Which peers may name the client's address in `X-Forwarded-For` (`TRUST_PROXY`), as Fastify's
+   * `trustProxy` takes it: false none (the socket's address counts), true any, or a list of addresses,
+   * CIDR ranges and the names `loopback`, `linklocal`, `uniquelocal`.
+   */
+  trustProxy: boolean | string[];
 }
+
+/** A setting the server refuses to start with; the message names the setting and what it takes. */
+export class ConfigError extends Error {}
 
 /** Upload size cap for one image. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -62,6 +72,37 @@ export function loadOrCreateSecret(dataDir: string, name: string): string {
 function whole(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n >= 1 ? n : fallback;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One entry of a trusted-proxy list: an address, an address with a prefix length, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: unset, empty or `false` is off; `true`; or a comma-separated list. A hop count is
+ * refused: Fastify 5 answers one by trusting no peer at all (a count cannot tell the proxy from a
+ * client that reached the server directly), so it would silently leave the limits on the proxy's address.
+ */
+export function parseTrustProxy(value: string | undefined): boolean | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    throw new ConfigError(`TRUST_PROXY="${text}": a hop count cannot tell the proxy from a client; list the proxy's addresses or ranges instead, e.g. 127.0.0.1 or 10.0.0.0/8`);
+  }
+  const entries = text.split(',').map((e) => e.trim());
+  if (entries.every(isProxyEntry)) return entries;
+  throw new ConfigError(
+    `TRUST_PROXY="${text}" is not understood: use true, false, or a comma-separated list of addresses, CIDR ranges (e.g. 10.0.0.0/8) and loopback, linklocal, uniquelocal`,
+  );
 }
 
 function list(value: string | undefined): string[] {
@@ -89,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerAddress: whole(env.SMS_LIMIT_PER_ADDRESS, 20),
     smsPerNumberDaily: whole(env.SMS_LIMIT_PER_NUMBER, 10),
     uploadBytesDaily: whole(env.UPLOAD_LIMIT_MB_PER_DAY, 100) * 1024 * 1024,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     ...overrides,
     dataDir,
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_UPLOAD_BYTES } from '../src/config';
+import { ConfigError, MAX_UPLOAD_BYTES, parseTrustProxy } from '../src/config';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../src/plugins/auth';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_FAILURES_ALLOWED } from '../src/routes/account';
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS, type SmsPurpose } from '../src/lib/sms';
@@ -358,6 +358,64 @@ describe('limits per client address', () => {
     expect(answers).toEqual([...Array<string>(allowed).fill('sent'), ...Array<string>(41 - allowed).fill('请60分钟后再试')]);
     expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(allowed);
   });
+});
+
+describe('the client address behind a proxy', () => {
+  const LIMIT = 3;
+  /** A wrong-password login from a peer, naming a forwarded client; the answer's text. */
+  const login = async (app: FastifyInstance, i: number, peer: string, forwarded?: string) =>
+    envelope(
+      await app.inject({
+        method: 'POST',
+        url: '/v1/p/user/login',
+        remoteAddress: peer,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+        payload: new URLSearchParams({ mobile: `1370000${String(i).padStart(4, '0')}`, pass: 'x' }).toString(),
+      }),
+    ).err;
+  const WRONG = '手机号或密码错误';
+  const WAIT = '请15分钟后再试';
+
+  it('off: a forged X-Forwarded-For does not move a client into a fresh bucket', async () => {
+    const app = await build({ loginsPerAddress: LIMIT });
+    const answers = [];
+    for (let i = 0; i <= LIMIT; i += 1) answers.push(await login(app, i, '203.0.113.7', `198.51.100.${i}`));
+    expect(answers).toEqual([...Array<string>(LIMIT).fill(WRONG), WAIT]);
+    // another peer keeps its own count
+    expect(await login(app, 9, '203.0.113.8')).toBe(WRONG);
+  });
+
+  it('trusting 127.0.0.1: two forwarded clients have their own buckets, and an untrusted peer cannot forge one', async () => {
+    const app = await build({ loginsPerAddress: LIMIT, trustProxy: parseTrustProxy('127.0.0.1') });
+    for (let i = 0; i < LIMIT; i += 1) expect(await login(app, i, '127.0.0.1', '198.51.100.1')).toBe(WRONG);
+    expect(await login(app, LIMIT, '127.0.0.1', '198.51.100.1')).toBe(WAIT);
+    expect(await login(app, LIMIT + 1, '127.0.0.1', '198.51.100.2')).toBe(WRONG);
+    // a client forging the header to the proxy's left is counted under the address the proxy saw
+    expect(await login(app, LIMIT + 2, '127.0.0.1', '198.51.100.1, 198.51.100.3')).toBe(WRONG);
+    expect(await login(app, LIMIT + 3, '127.0.0.1', '198.51.100.2, 198.51.100.1')).toBe(WAIT);
+    // a peer that is not the proxy is its own address, whatever it names
+    for (let i = 0; i < LIMIT; i += 1) expect(await login(app, 20 + i, '203.0.113.9', `198.51.100.${50 + i}`)).toBe(WRONG);
+    expect(await login(app, 30, '203.0.113.9', '198.51.100.99')).toBe(WAIT);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,fd00::/8,loopback ', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('TRUST_PROXY=%j is read as %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  it.each(['yes', '1', '2', '-1', '1.5', '10.0.0.0/33', '::1/129', '10.0.0.0/8/1', 'proxy.example.com', '127.0.0.1,', '10.0.0.0/08x'])(
+    'refuses TRUST_PROXY=%j with a message naming the setting',
+    (value) => {
+      expect(() => parseTrustProxy(value)).toThrow(ConfigError);
+      expect(() => parseTrustProxy(value)).toThrow(/^TRUST_PROXY="/);
+    },
+  );
 });
 
 describe('limits per number', () => {
