@@ -1,6 +1,7 @@
 // The IM relay: one live session per user over WebSocket, one-to-one messages stored before they are
-// delivered and pushed again at each login until the receiver's client acknowledges them, conversation lists with unread counts, profiles, and call-room signalling. The wire format
-// is described in server/im-protocol.md.
+// delivered and pushed again at each login until the receiver's client acknowledges them, conversation
+// lists with unread counts, profiles, and call-room signalling. The wire format is described in
+// server/im-protocol.md.
 import type { WebSocket } from 'ws';
 import { type ClientFrameType, RECEIPT_MAX_IDS, RELAY_CLOSE, type RelayAnswers, type RelayErrorCode, type RelayFrame, type SignalKind } from '../../../contract/im';
 import { NAME_CHARACTERS } from '../lib/schemas';
