@@ -83,7 +83,12 @@ export type ClientFrame =
   /** a complete send-only offer to the room's recording peer */
   | (Request<'recorderOffer'> & { roomId: string; sdp: string })
   /** the recording notice of a party without an HTTP token (a doctor's client) */
-  | (Request<'noticeRecording'> & { roomId: string });
+  | (Request<'noticeRecording'> & { roomId: string })
+  /**
+   * the receiver's receipt for messages it has received (their `serverID`s, at most
+   * RECEIPT_MAX_IDS): until then the relay pushes them again at every login
+   */
+  | (Request<'delivered'> & { serverIDs: string[] });
 
 export type ClientFrameType = ClientFrame['type'];
 
@@ -106,7 +111,11 @@ export interface RelayAnswers {
   signal: Record<string, never>;
   recorderOffer: { sdp: string };
   noticeRecording: Record<string, never>;
+  delivered: Record<string, never>;
 }
+
+/** The most message ids one `delivered` receipt may name. */
+export const RECEIPT_MAX_IDS = 500;
 
 /* ---------- frames the relay sends ---------- */
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, ensureUser, loginAs } from './helpers/accounts';
 import { startDoctor, type ScriptedDoctor } from './helpers/doctor';
-import { answerModal, closeJourney, type Journey, openJourney, routeScreen, snap } from './helpers/env';
+import { answerModal, closeJourney, type Journey, openJourney, routeScreen, snap, stillScreen } from './helpers/env';
 
 const DOCTOR = 2;
 
@@ -65,6 +65,8 @@ describe('the queue line', () => {
     const firstRowTop = await chatView().locator('.chat-messages__welcome').evaluate((row) => (row as HTMLElement).offsetTop);
     expect(firstRowTop).toBeGreaterThanOrEqual((await queueLine().boundingBox())!.height);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    // the screen has slid in all the way
+    await stillScreen(page);
     await snap(page, 'queue-line');
 
     // the doctor answers the first one waiting: the next showing of the screen says so

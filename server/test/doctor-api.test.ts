@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { GUESSES_ALLOWED } from '../src/lib/limits';
+import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../src/plugins/auth';
 import { DEFAULT_PHARMACY_PASSWORD, DEMO_PHARMACISTS } from '../src/seed/pharmacists';
 import { build, envelope } from './helpers';
 
@@ -23,6 +24,31 @@ describe('staff password guessing', () => {
     expect(await post({ account, pass })).toEqual({ code: 1, err: '请15分钟后再试' });
     expect((await post({ account: url === '/v1/d/login' ? 'd_2' : DEMO_PHARMACISTS[1].account, pass })).code).toBe(0);
   });
+});
+
+describe('staff sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const staff = [
+    ['a doctor', '/v1/d/login', 'd_1', PASS, '/v1/d/info'],
+    ['a pharmacist', '/v1/d/pharmacy/login', DEMO_PHARMACISTS[0].account, DEFAULT_PHARMACY_PASSWORD, '/v1/d/pharmacy/info'],
+  ] as const;
+  const ages = [
+    ['used daily for the idle time', 0, [...Array(30).keys()].map(() => DAY)],
+    ['left unused for the idle time', 401, [TOKEN_IDLE_MS]],
+    ['used every 29 days up to its lifetime', 401, [...Array(6).keys()].map(() => 29 * DAY).concat([TOKEN_LIFETIME_MS - 6 * 29 * DAY])],
+  ] as const;
+  it.each(staff.flatMap(([who, ...rest]) => ages.map(([age, code, steps]) => [who, age, code, steps, ...rest] as const)))(
+    "%s's token %s answers code %i at the end",
+    async (_who, _age, code, steps, loginUrl, account, pass, infoUrl) => {
+      const clock = { at: Date.UTC(2026, 0, 1) };
+      const app = await build({ now: () => clock.at });
+      const { data: token } = envelope<string>(await app.inject({ method: 'POST', url: loginUrl, payload: { account, pass } }));
+      for (const [i, step] of steps.entries()) {
+        clock.at += step;
+        expect((await asDoctor(app, infoUrl, token)).code).toBe(i === steps.length - 1 ? code : 0);
+      }
+    },
+  );
 });
 
 describe('doctor login', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { connectRelay, loginRelay, type NodeRelayClient } from '../src/im/node-client';
+import { connectRelay, loginRelay, type NodeRelayClient, type RelayClientOptions } from '../src/im/node-client';
 import { signUserSig } from '../src/im/signature';
 import { build } from './helpers';
 
@@ -8,7 +8,7 @@ export interface RelayServer {
   url: string;
   origin: string;
   sig(userID: string, ttlSeconds?: number): string;
-  login(userID: string): Promise<NodeRelayClient>;
+  login(userID: string, options?: RelayClientOptions): Promise<NodeRelayClient>;
   connect(origin?: string): Promise<NodeRelayClient>;
 }
 
@@ -25,7 +25,7 @@ export async function relayServer(): Promise<RelayServer> {
     url,
     origin: `http://127.0.0.1:${port}`,
     sig,
-    login: (userID) => loginRelay(url, userID, sig(userID)),
+    login: (userID, options) => loginRelay(url, userID, sig(userID), options),
     connect: (origin) => connectRelay(url, { origin }),
   };
 }

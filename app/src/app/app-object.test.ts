@@ -1,7 +1,7 @@
 import type { CallCode } from '@contract/im';
 import type { UserRecord, VersionRecord } from '@contract/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
+import { createStore } from '~/store/create-store';
 import type { PlatformName, ToastOptions } from '~/platform/types';
 import type { Result } from '~/common/https';
 import { malformed, noAnswer, ok, refused } from '~/common/https/testing';

@@ -1,6 +1,7 @@
 // The relay's message writes on a thread of their own, over its own connection to the database: the
 // thread that serves the sockets only parses, checks and sends, and waits for nothing here. Each
-// request is a list of messages written in one transaction; the answer comes after its commit (with the
+// request is a list of messages, with the receivers' delivery receipts that came beside them, written in
+// one transaction; the answer comes after its commit (with the
 // connection's own synchronous setting), so what the relay acknowledges then is stored. Requests that
 // come while a commit is on its way are written together in the next one (a group commit).
 import Database from 'better-sqlite3';
@@ -13,13 +14,16 @@ db.pragma('busy_timeout = 5000');
 db.pragma(`wal_autocheckpoint = ${Number(workerData.autocheckpoint) || 0}`);
 const writes = messageWrites(db);
 
-/** @type {Array<{ id: number; messages: import('./message-writes.mjs').MessageToWrite[] }>} */
+/** @type {Array<{ id: number; messages: import('./message-writes.mjs').MessageToWrite[]; receipts?: import('./message-writes.mjs').Receipt[] }>} */
 const queue = [];
 
 function writeQueued() {
   const requests = queue.splice(0);
   try {
-    const results = writes.writeGroups(requests.map((request) => request.messages));
+    const results = writes.writeGroups(
+      requests.map((request) => request.messages),
+      requests.flatMap((request) => request.receipts ?? []),
+    );
     requests.forEach((request, k) => parentPort.postMessage({ id: request.id, results: results[k] }));
   } catch (error) {
     // the transaction rolled back: none of these is stored

@@ -22,8 +22,15 @@ export interface WrittenMessage {
   receiverUnread: number;
 }
 
+/** A receiver's delivery receipt: the sequence numbers of messages it has received. */
+export interface Receipt {
+  receiver: string;
+  seqs: number[];
+}
+
 export function messageWrites(db: Database): {
   write(message: MessageToWrite): WrittenMessage;
-  writeAll(messages: MessageToWrite[]): WrittenMessage[];
-  writeGroups(groups: MessageToWrite[][]): WrittenMessage[][];
+  acknowledge(receipts: Receipt[]): void;
+  writeAll(messages: MessageToWrite[], receipts?: Receipt[]): WrittenMessage[];
+  writeGroups(groups: MessageToWrite[][], receipts?: Receipt[]): WrittenMessage[][];
 };

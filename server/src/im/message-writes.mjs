@@ -1,11 +1,13 @@
 // Writing the relay's messages: the row once per (sender, client message id) and both parties'
-// conversations. Plain JavaScript, so the same statements serve the server's own connection and the
+// conversations; and the receivers' delivery receipts, which mark their rows delivered. Plain JavaScript, so the same statements serve the server's own connection and the
 // writer thread's (message-writer.mjs), which takes these writes off the thread that serves sockets.
 
 /**
  * The message writes of connection `db`. `write` stores one message (a repeat of a sender's client
  * message id answers the stored row); `writeAll` stores a list in one transaction, in order, and
- * `writeGroups` several lists.
+ * `writeGroups` several lists. Both take the receipts that came with the messages (`receipts`) into
+ * the same transaction: each marks delivered only those of its sequence numbers whose receiver is
+ * the receipt's own user.
  * @param {import('better-sqlite3').Database} db
  */
 export function messageWrites(db) {
@@ -20,6 +22,12 @@ export function messageWrites(db) {
      ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
      RETURNING owner, unread_count`,
   );
+  const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE seq = ? AND receiver = ? AND delivered = 0');
+
+  /** @param {import('./message-writes.mjs').Receipt[]} receipts */
+  function acknowledge(receipts) {
+    for (const { receiver, seqs } of receipts) for (const seq of seqs) markDelivered.run(seq, receiver);
+  }
 
   /** @param {import('./message-writes.mjs').MessageToWrite} m */
   function write(m) {
@@ -38,7 +46,16 @@ export function messageWrites(db) {
 
   return {
     write,
-    writeAll: db.transaction((messages) => messages.map(write)),
-    writeGroups: db.transaction((groups) => groups.map((messages) => messages.map(write))),
+    acknowledge,
+    writeAll: db.transaction((messages, receipts = []) => {
+      const written = messages.map(write);
+      acknowledge(receipts);
+      return written;
+    }),
+    writeGroups: db.transaction((groups, receipts = []) => {
+      const written = groups.map((messages) => messages.map(write));
+      acknowledge(receipts);
+      return written;
+    }),
   };
 }

@@ -1,7 +1,9 @@
 // A small relay client for Node: the scripted doctor of the browser journeys, the relay tests and the
 // benchmark speak the relay through it. Frames are kept in arrival order so a test can wait for one.
+// Like every client of the relay it sends a receipt for each `messages` frame as it arrives, unless
+// asked not to (a test of what the relay does without one).
 import WebSocket from 'ws';
-import type { ClientFrameOf, ClientFrameType, RelayAnswers, RelayFrame } from '../../../contract/im';
+import { type ClientFrameOf, type ClientFrameType, RECEIPT_MAX_IDS, type RelayAnswers, type RelayFrame } from '../../../contract/im';
 
 export type { RelayFrame } from '../../../contract/im';
 
@@ -18,6 +20,11 @@ export interface NodeRelayClient {
   /** resolves with the first frame (received earlier or later) matching `test` that no earlier call took */
   next<F extends RelayFrame>(test: (frame: RelayFrame) => frame is F, timeoutMs?: number): Promise<F>;
   next(test: (frame: RelayFrame) => boolean, timeoutMs?: number): Promise<RelayFrame>;
+  /**
+   * Resolves once everything sent before it is handled and stored, receipts too: a ping is answered in
+   * its place, after the writes of the frames before it.
+   */
+  settled(timeoutMs?: number): Promise<void>;
   /** resolves with the close code */
   closed: Promise<number>;
   close(): void;
@@ -32,8 +39,14 @@ export class RelayError extends Error {
   }
 }
 
+export interface RelayClientOptions {
+  origin?: string;
+  /** send a receipt for every message received (default true) */
+  receipts?: boolean;
+}
+
 /** Opens a connection to the relay at `url` (ws://host:port/im). */
-export function connectRelay(url: string, options: { origin?: string } = {}): Promise<NodeRelayClient> {
+export function connectRelay(url: string, options: RelayClientOptions = {}): Promise<NodeRelayClient> {
   const socket = new WebSocket(url, options.origin ? { origin: options.origin } : {});
   const frames: RelayFrame[] = [];
   const taken = new Set<RelayFrame>();
@@ -50,6 +63,10 @@ export function connectRelay(url: string, options: { origin?: string } = {}): Pr
       return;
     }
     frames.push(frame);
+    if (options.receipts !== false && frame.type === 'messages' && Array.isArray(frame.messages)) {
+      const serverIDs = frame.messages.map((m) => m?.serverID).filter((id): id is string => typeof id === 'string' && id !== '');
+      for (let i = 0; i < serverIDs.length; i += RECEIPT_MAX_IDS) socket.send(JSON.stringify({ type: 'delivered', serverIDs: serverIDs.slice(i, i + RECEIPT_MAX_IDS) }));
+    }
     const index = waiters.findIndex((w) => w.test(frame));
     if (index >= 0) {
       taken.add(frame);
@@ -96,6 +113,11 @@ export function connectRelay(url: string, options: { origin?: string } = {}): Pr
       // answered with the data of the request's type (contract/im.ts)
       return answer.data as never;
     },
+    async settled(timeoutMs = 5000) {
+      const id = `settled${++counter}`;
+      socket.send(JSON.stringify({ type: 'ping', id }));
+      await client.next((f) => f.type === 'pong' && f.id === id, timeoutMs);
+    },
     close() {
       socket.close();
     },
@@ -109,8 +131,8 @@ export function connectRelay(url: string, options: { origin?: string } = {}): Pr
 }
 
 /** Opens a connection and logs in as `userID`. */
-export async function loginRelay(url: string, userID: string, userSig: string): Promise<NodeRelayClient> {
-  const client = await connectRelay(url);
+export async function loginRelay(url: string, userID: string, userSig: string, options: RelayClientOptions = {}): Promise<NodeRelayClient> {
+  const client = await connectRelay(url, options);
   await client.request({ type: 'login', userID, userSig });
   return client;
 }

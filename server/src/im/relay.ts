@@ -1,9 +1,10 @@
 // The IM relay: one live session per user over WebSocket, one-to-one messages stored before they are
-// delivered, conversation lists with unread counts, profiles, and call-room signalling. The wire format
+// delivered and pushed again at each login until the receiver's client acknowledges them, conversation lists with unread counts, profiles, and call-room signalling. The wire format
 // is described in server/im-protocol.md.
 import type { WebSocket } from 'ws';
-import { type ClientFrameType, RELAY_CLOSE, type RelayAnswers, type RelayErrorCode, type RelayFrame, type SignalKind } from '../../../contract/im';
+import { type ClientFrameType, RECEIPT_MAX_IDS, RELAY_CLOSE, type RelayAnswers, type RelayErrorCode, type RelayFrame, type SignalKind } from '../../../contract/im';
 import { verifyUserSig } from './signature';
+import type { Receipt } from './message-writes.mjs';
 import type { Conversation, ImStore, MessageRow, MessageType, Payload, RelayMessage } from './store';
 import { toClientMessage } from './store';
 
@@ -178,6 +179,15 @@ export function createRelay(options: RelayOptions) {
   }
   /** the message frames of the run being checked; null outside a run */
   let pending: PendingMessage[] | null = null;
+  /** A receipt checked and waiting to be written with its run: its answer goes into `slot`, in its place. */
+  interface PendingReceipt {
+    conn: Connection;
+    frame: Untrusted<'delivered'>;
+    receipt: Receipt;
+    slot: Array<() => void>;
+  }
+  /** the receipts of the run being checked; null outside a run */
+  let receipts: PendingReceipt[] | null = null;
 
   /** The TCP socket under a WebSocket (ws keeps it as `_socket`), corked once per batch. */
   function cork(socket: WebSocket): void {
@@ -190,8 +200,11 @@ export function createRelay(options: RelayOptions) {
   const serverError = (conn: Connection, id: Frame['id']) => () =>
     deliver(conn, { type: 'error', id, code: 'server_error', message: 'the relay could not handle this frame' });
 
-  /** A run of message frames is written off this thread in one go; pings in it are answered in their place. */
-  const isInRun = (frame: Frame) => frame.type === 'sendMessage' || frame.type === 'ping';
+  /**
+   * A run of message frames and receipts is written off this thread in one go; pings in it are
+   * answered in their place.
+   */
+  const isInRun = (frame: Frame) => frame.type === 'sendMessage' || frame.type === 'delivered' || frame.type === 'ping';
 
   // The answers of the runs on their way, in order. A run is written while the next batch is checked;
   // frames of other types wait for every run before them (`blocked`), and so do the frames after them,
@@ -235,30 +248,39 @@ export function createRelay(options: RelayOptions) {
   function startRun(items: Array<{ conn: Connection; frame: Frame }>): void {
     const done: Array<() => void> = [];
     const run: PendingMessage[] = [];
+    const runReceipts: PendingReceipt[] = [];
     effects = done;
     pending = run;
+    receipts = runReceipts;
     try {
       for (const { conn, frame } of items) handleSafely(conn, frame);
     } finally {
       effects = null;
       pending = null;
+      receipts = null;
     }
-    const written = run.length > 0 ? writeRun(run) : Promise.resolve();
+    const written = run.length > 0 || runReceipts.length > 0 ? writeRun(run, runReceipts) : Promise.resolve();
     answered = answered.then(async () => {
       await written;
       sendAll(done);
     }).catch((error: unknown) => log.error({ err: error }, 'im relay batch failed'));
   }
 
-  /** Stores a run's messages (asked for at once), then makes each one's answers in its slot. */
-  async function writeRun(run: PendingMessage[]): Promise<void> {
+  /** Stores a run's messages and receipts (asked for at once), then makes each one's answers in its slot. */
+  async function writeRun(run: PendingMessage[], runReceipts: PendingReceipt[]): Promise<void> {
     let results: Array<ReturnType<ImStore['storeMessage']>>;
     try {
-      results = await store.storeMessages(run.map((message) => message.input));
+      results = await store.storeMessages(run.map((message) => message.input), runReceipts.map((pendingReceipt) => pendingReceipt.receipt));
     } catch (error) {
       log.error({ err: error }, 'im relay could not store messages');
       for (const message of run) message.slot.push(serverError(message.conn, message.id));
+      for (const { conn, frame, slot } of runReceipts) if (frame.id !== undefined) slot.push(serverError(conn, frame.id));
       return;
+    }
+    for (const { conn, frame, slot } of runReceipts) {
+      effects = slot;
+      if (frame.id !== undefined) reply(conn, frame, {});
+      effects = null;
     }
     run.forEach((message, k) => {
       effects = message.slot;
@@ -381,13 +403,46 @@ export function createRelay(options: RelayOptions) {
     conn.loginTimer = null;
     reply(conn, frame, { userID });
     send(conn, { type: 'conversations', conversationList: store.conversations(userID) });
-    // everything that arrived meanwhile, in order: a chat shows it without a gap
+    // everything the user's clients have not acknowledged, in order: a chat shows it without a gap.
+    // It stays unacknowledged until the client's receipt comes, so a drop on the way loses nothing.
     const now = Math.floor(Date.now() / 1000);
+    const over: number[] = [];
+    let afterSeq = 0;
     for (let frames = 0; frames < 50; frames++) {
-      const rows = store.takeUndelivered(userID, limits.loginBacklog);
-      const backlog = rows.filter((row) => !(isCallSignal(row) && now - row.time > limits.staleCallSeconds)).map((row) => toClientMessage(row, userID));
+      const rows = store.undelivered(userID, afterSeq, limits.loginBacklog);
+      if (rows.length === 0) break;
+      afterSeq = rows[rows.length - 1]!.seq;
+      const backlog: RelayMessage[] = [];
+      for (const row of rows) {
+        if (isCallSignal(row) && now - row.time > limits.staleCallSeconds) over.push(row.seq);
+        else backlog.push(toClientMessage(row, userID));
+      }
       if (backlog.length > 0) send(conn, { type: 'messages', messages: backlog });
       if (rows.length < limits.loginBacklog) break;
+    }
+    // a call that is over is never pushed: no receipt will come for it
+    if (over.length > 0) store.markDelivered(userID, over);
+  }
+
+  /** The receiver's receipt: exactly the messages it names whose receiver it is are marked delivered. */
+  function delivered(conn: Connection, userID: string, frame: Untrusted<'delivered'>): void {
+    const ids = frame.serverIDs;
+    if (!Array.isArray(ids) || ids.length > RECEIPT_MAX_IDS) throw new FrameError('bad_request', `serverIDs must be a list of up to ${RECEIPT_MAX_IDS} ids`);
+    const seqs: number[] = [];
+    for (const id of ids) {
+      // a malformed id names no message and is passed over
+      const seq = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
+      if (seq > 0) seqs.push(seq);
+    }
+    const receipt = { receiver: userID, seqs };
+    // in a run: written with the run's messages, answered after their commit; otherwise here and now
+    if (receipts && effects) {
+      const slot: Array<() => void> = [];
+      effects.push(() => slot.forEach((effect) => effect()));
+      receipts.push({ conn, frame, receipt, slot });
+    } else {
+      store.markDelivered(receipt.receiver, receipt.seqs);
+      if (frame.id !== undefined) reply(conn, frame, {});
     }
   }
 
@@ -405,9 +460,10 @@ export function createRelay(options: RelayOptions) {
     // the sender is the session's user, whatever the frame says
     const receiver = sessions.get(to);
     const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
-    // a live receiver's copy counts as delivered as it is stored
+    // stored undelivered even for a live receiver: the push may not reach it, and only its receipt
+    // says it did
     const type: MessageType = m.type;
-    const input = { sender: userID, receiver: to, clientMsgID, type, payload, time: Math.floor(Date.now() / 1000), delivered: isLive };
+    const input = { sender: userID, receiver: to, clientMsgID, type, payload, time: Math.floor(Date.now() / 1000), delivered: false };
     const then = (stored: ReturnType<ImStore['storeMessage']>) => {
       const { row, duplicate, conversations } = stored;
       const own: RelayMessage = toClientMessage(row, userID, stored.payload);
@@ -506,6 +562,9 @@ export function createRelay(options: RelayOptions) {
         return;
       case 'sendMessage':
         sendMessage(conn, userID, frame);
+        return;
+      case 'delivered':
+        delivered(conn, userID, frame);
         return;
       case 'getConversationList':
         reply(conn, frame, { conversationList: store.conversations(userID) });

@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import type { ImConversation, ImMessageType, ImPayload, ImProfile, RelayMessage } from '../../../contract/im';
 import type { Db } from '../db';
-import { type MessageToWrite, type WrittenMessage, messageWrites } from './message-writes.mjs';
+import { type MessageToWrite, type Receipt, type WrittenMessage, messageWrites } from './message-writes.mjs';
 
 export type { RelayMessage } from '../../../contract/im';
 
@@ -93,9 +93,8 @@ export function createImStore(db: Db) {
      WHERE NOT EXISTS (SELECT 1 FROM im_messages WHERE sender = @user AND client_msg_id = @message)`,
   );
   const undeliveredStmt = db.prepare(
-    'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 ORDER BY seq LIMIT ?',
+    'SELECT * FROM im_messages WHERE receiver = ? AND delivered = 0 AND seq > ? ORDER BY seq LIMIT ?',
   );
-  const markDeliveredStmt = db.prepare('UPDATE im_messages SET delivered = 1 WHERE receiver = ? AND delivered = 0 AND seq <= ?');
   const conversationRows = db.prepare(
     `SELECT c.peer, c.unread_count, m.* FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
      WHERE c.owner = ? ORDER BY c.last_seq DESC`,
@@ -304,11 +303,11 @@ export function createImStore(db: Db) {
     return writer;
   }
 
-  function writeAll(messages: MessageToWrite[]): Promise<WrittenMessage[]> {
+  function writeAll(messages: MessageToWrite[], receipts: Receipt[]): Promise<WrittenMessage[]> {
     const thread = writerThread();
     if (!thread) {
       try {
-        return Promise.resolve(writes.writeAll(messages));
+        return Promise.resolve(writes.writeAll(messages, receipts));
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -316,7 +315,7 @@ export function createImStore(db: Db) {
     const id = ++nextRequest;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      thread.postMessage({ id, messages });
+      thread.postMessage({ id, messages, receipts });
     });
   }
 
@@ -333,8 +332,9 @@ export function createImStore(db: Db) {
       return messageBySender.get(sender, clientMsgID) as MessageRow | undefined;
     },
     /**
-     * Stores a message once per (sender, client message id); a repeat answers the stored one. `delivered`
-     * says the receiver has a live session it goes out to right after, so it is not held for the next login.
+     * Stores a message once per (sender, client message id); a repeat answers the stored one. The relay
+     * stores every message undelivered: it is pushed at each login of the receiver until the receiver's
+     * client acknowledges it. `delivered` is for history written as already read (seeds).
      * Inside a transaction (the relay's batch) it adds to it; alone it is a transaction of its own.
      */
     storeMessage(input: NewMessage) {
@@ -342,11 +342,12 @@ export function createImStore(db: Db) {
     },
     /**
      * Stores messages as storeMessage does, all in one transaction of their own, off the thread that
-     * serves the sockets where the database is a file. Resolves after the commit, in the order given;
+     * serves the sockets where the database is a file, and marks delivered what `receipts` name (as
+     * markDelivered does) in the same transaction. Resolves after the commit, in the order given;
      * rejects when nothing can be said of them (none is acknowledged then).
      */
-    async storeMessages(inputs: NewMessage[]) {
-      const written = await writeAll(inputs.map(toWrite));
+    async storeMessages(inputs: NewMessage[], receipts: Receipt[] = []) {
+      const written = await writeAll(inputs.map(toWrite), receipts);
       return written.map((result, i) => stored(inputs[i]!, result));
     },
     /** Stops the writer thread (the relay closes). */
@@ -356,12 +357,17 @@ export function createImStore(db: Db) {
       writer = null;
       if (thread) await thread.terminate();
     },
-    /** The oldest `limit` messages that never reached `receiver`, oldest first; they count as delivered now. */
-    takeUndelivered: db.transaction((receiver: string, limit: number): MessageRow[] => {
-      const rows = undeliveredStmt.all(receiver, limit) as MessageRow[];
-      if (rows.length) markDeliveredStmt.run(receiver, rows[rows.length - 1]!.seq);
-      return rows;
-    }),
+    /**
+     * The oldest `limit` messages to `receiver` after sequence number `afterSeq` that its clients have
+     * not acknowledged, oldest first. Reading them marks nothing: only the receiver's receipt does.
+     */
+    undelivered(receiver: string, afterSeq: number, limit: number): MessageRow[] {
+      return undeliveredStmt.all(receiver, afterSeq, limit) as MessageRow[];
+    },
+    /** Marks delivered the messages `seqs` whose receiver is `receiver`; any other sequence number is passed over. */
+    markDelivered(receiver: string, seqs: number[]): void {
+      writes.acknowledge([{ receiver, seqs }]);
+    },
     conversations(owner: string): Conversation[] {
       return (conversationRows.all(owner) as Array<MessageRow & { peer: string; unread_count: number }>).map((row) => toConversation(row, owner));
     },

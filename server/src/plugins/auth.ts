@@ -37,7 +37,7 @@ export const TOKEN_IDLE_MS = 30 * DAY;
 /** A token this old has ended however often it is used. */
 export const TOKEN_LIFETIME_MS = 180 * DAY;
 /** Uses closer together than this do not rewrite the token's row. */
-const TOUCH_EVERY_MS = 60 * 1000;
+export const TOUCH_EVERY_MS = 60 * 1000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -181,6 +181,30 @@ describe('relay IM client', () => {
     expect(received).toEqual([['messageReceived', [message]]]);
   });
 
+  it('sends a receipt for what it received only after handing it on, batched, repeats included, and keeps it through a drop', async () => {
+    const { client, last } = setup();
+    const login = client.login({ userID: 'u_1', userSig: 'sig' });
+    last().acceptLogin();
+    await login;
+    const incoming = (serverID: string) => ({ ID: `d-${serverID}`, serverID, from: 'd_1', to: 'u_1', conversationID: 'C2Cd_1', type: 'TIMTextElem', payload: { text: serverID } });
+    const receiptsAtHandOff: number[] = [];
+    client.on('messageReceived', () => receiptsAtHandOff.push(last().sentOf('delivered').length));
+    last().receive({ type: 'messages', messages: [incoming('1'), incoming('2')] });
+    last().receive({ type: 'messages', messages: [incoming('2'), incoming('3'), { ID: 'no-server-id', from: 'd_1' }] });
+    expect(receiptsAtHandOff).toEqual([0, 0]);
+    expect(last().sentOf('delivered')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(last().sentOf('delivered')).toEqual([{ type: 'delivered', serverIDs: ['1', '2', '3'] }]);
+
+    // received just before a drop: the receipt goes out after the next login
+    last().receive({ type: 'messages', messages: [incoming('4')] });
+    last().close(1006);
+    await vi.advanceTimersByTimeAsync(2000);
+    last().acceptLogin();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(last().sentOf('delivered')).toEqual([{ type: 'delivered', serverIDs: ['4'] }]);
+  });
+
   it('keeps the conversation list newest first as single conversations change', async () => {
     const { client, events, last } = setup();
     const login = client.login({ userID: 'u_1', userSig: 'sig' });

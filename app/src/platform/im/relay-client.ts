@@ -1,10 +1,13 @@
 // The IM client over the server's WebSocket relay (protocol: server/im-protocol.md). It keeps one
 // connection while logged in, reconnects with back-off after a drop, and re-sends every message the
 // relay has not acknowledged; the relay drops repeats by message ID, so each message arrives once.
+// The other way round it sends a receipt for what it has received and handed on: the relay pushes a
+// message again at every login until then, and a repeat is dropped here by its sender and ID.
 import {
   type ClientFrame,
   type ClientFrameOf,
   type ClientFrameType,
+  RECEIPT_MAX_IDS,
   RELAY_CLOSE,
   type RelayAnswers,
   type RelayFrame,
@@ -64,6 +67,11 @@ const SEND_BURST = 40;
 const SEND_PER_SECOND = 20;
 /** Payload text that still fits the relay's 64 KiB frames with room for the envelope, even as UTF-8. */
 const MAX_PAYLOAD_CHARS = 16_000;
+/**
+ * Receipts wait this long to go out together: at most five frames a second beside the messages,
+ * well inside the relay's allowance.
+ */
+const RECEIPT_DELAY_MS = 200;
 
 interface Pending {
   frame: ClientFrame;
@@ -106,6 +114,9 @@ export class RelayImClient implements ImClient {
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly rooms = new Set<string>();
   private readonly seen = new Set<string>();
+  /** serverIDs of received messages whose receipt has not gone out yet */
+  private readonly unreceipted = new Set<string>();
+  private receiptTimer: ReturnType<typeof setTimeout> | null = null;
   private conversations: ImConversation[] = [];
   private requestCounter = 0;
   private attempt = 0;
@@ -296,6 +307,7 @@ export class RelayImClient implements ImClient {
     for (const [id, pending] of this.pending) this.sendFrame({ ...pending.frame, id });
     this.inFlight.clear();
     this.pump();
+    if (this.unreceipted.size > 0) this.scheduleReceipt();
   }
 
   private onDrop(code: number): void {
@@ -384,6 +396,9 @@ export class RelayImClient implements ImClient {
     this.pumpTimer = null;
     this.rooms.clear();
     this.seen.clear();
+    this.unreceipted.clear();
+    if (this.receiptTimer) clearTimeout(this.receiptTimer);
+    this.receiptTimer = null;
     this.conversations = [];
     this.setNetState('disconnected');
   }
@@ -551,6 +566,27 @@ export class RelayImClient implements ImClient {
       return true;
     });
     if (fresh.length > 0) this.emit('messageReceived', fresh);
+    // handed on: receipts for all of them, repeats too (the receipt of the first copy may not have arrived)
+    for (const m of value as Array<Partial<ImMessage> | null>) {
+      if (m && typeof m === 'object' && typeof m.ID === 'string' && typeof m.serverID === 'string' && m.serverID) this.unreceipted.add(m.serverID);
+    }
+    if (this.unreceipted.size > 0) this.scheduleReceipt();
+  }
+
+  private scheduleReceipt(): void {
+    if (this.receiptTimer) return;
+    this.receiptTimer = setTimeout(() => {
+      this.receiptTimer = null;
+      this.sendReceipts();
+    }, RECEIPT_DELAY_MS);
+  }
+
+  /** Sends the receipts that wait; without a session they wait for the next login. */
+  private sendReceipts(): void {
+    if (!this.isLoggedIn || this.socket?.readyState !== OPEN) return;
+    const ids = [...this.unreceipted];
+    this.unreceipted.clear();
+    for (let i = 0; i < ids.length; i += RECEIPT_MAX_IDS) this.sendFrame({ type: 'delivered', serverIDs: ids.slice(i, i + RECEIPT_MAX_IDS) });
   }
 
   private replaceConversations(list: ImConversation[]): void {
