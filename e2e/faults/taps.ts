@@ -181,6 +181,28 @@ export const TAP_ROWS: TapRow[] = [
     },
   },
   {
+    name: 'consultation start',
+    route: 'pages/doctor/list',
+    endpoints: ['request_recordAdd'],
+    sample: { record_id: 9 },
+    // the picked card may be kept on the phone for the next showing: other pages of a shared one would see it
+    ownPhone: true,
+    // the card picked, the consultation screen opens and starts the consultation
+    moves: 'pages/doctor/chat-view',
+    // a refusal keeps the card picked, so the next showing sends it and tries again
+    storeAfter(before, after) {
+      const [b, a] = [before, after].map((store) => JSON.parse(store) as { session: Record<string, unknown>; storage: unknown });
+      return JSON.stringify({ ...b, session: { ...b!.session, currentPatientCard: a!.session.currentPatientCard ?? 'the card picked' }, storage: a!.storage });
+    },
+    prepare: (page) => top(page).getByRole('button', { name: '立即咨询' }).first().waitFor(),
+    async tap(page) {
+      await top(page).getByRole('button', { name: '立即咨询' }).first().click();
+      await confirmDialog(page);
+      await waitForRoute(page, 'pages/card/list');
+      await top(page).locator('.card-list__row').first().click();
+    },
+  },
+  {
     name: 'add to cart',
     dataIgnored: DATA_IS_TEXT,
     route: 'pages/mall/product',
@@ -502,7 +524,6 @@ export const TAP_EXCEPTIONS: Partial<Record<EndpointName, string>> = {
   request_getAreaList: 'not called by the app: the address editor carries its regions',
   request_recordQueue: 'asked by the consultation screen on a timer while the consultation waits in the queue, never on a tap',
   request_NoticeLuZhi: 'sent by the call screen when a video call is recorded, reached only through a call over the relay',
-  request_recordAdd: 'sent as the consultation screen shows with a card just picked on the way from the doctor\'s page, not on a tap of that screen',
 };
 
 /** The doctor console's and the pharmacy's endpoints: the patient app calls none of them. */
