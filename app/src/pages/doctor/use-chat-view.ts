@@ -52,7 +52,8 @@ export function patientCardExtension(card: PatientCard): string {
 /** A record id as the server sends it: a positive whole number, or nothing. */
 function recordIdOf(data: unknown): number | string | undefined {
   const id = data && typeof data === 'object' ? (data as { record_id?: unknown }).record_id : undefined;
-  return (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '') ? id : undefined;
+  // record ids are whole numbers from 1, sent as a number or as its digits
+  return (Number.isSafeInteger(id) && (id as number) > 0) || (typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id)) ? (id as number | string) : undefined;
 }
 
 export function useChatView(deps: ChatViewDeps) {
