@@ -120,11 +120,13 @@ describe('IM journeys', () => {
     const duringDrop = ['断线中一', '断线中二', '断线中三'];
     for (const body of duringDrop) await doctor.sendText(patientID, body);
     // stored for a patient without a live session: they wait for the next login
-    const held = server.app.db.prepare("SELECT delivered FROM im_messages WHERE payload LIKE '%断线中%'").pluck().all();
-    expect(held).toEqual([0, 0, 0]);
+    const held = () => server.app.db.prepare("SELECT delivered FROM im_messages WHERE payload LIKE '%断线中%'").pluck().all();
+    expect(held()).toEqual([0, 0, 0]);
     await context.setOffline(false);
 
     for (const body of duringDrop) await waitForNotice(page, `${doctor.nick}：${body}`, 20_000);
+    // the app sent its receipt once it had them: a later login brings them no more
+    await expect.poll(held, { timeout: 5000 }).toEqual([1, 1, 1]);
     await doctor.sendText(patientID, '重连后');
     await waitForNotice(page, `${doctor.nick}：重连后`);
     const bodies = await notices(page);

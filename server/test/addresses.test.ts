@@ -19,6 +19,8 @@ describe('the address book', () => {
 
   it.each([
     [{ user_name: '' }, '请输入收件人称呼'],
+    // the name is shown to the pharmacy as plain text
+    [{ user_name: '林\u202e禾晓' }, '收件人称呼不能包含控制字符或文字方向符'],
     [{ mobile: '12345' }, '请输入正确的手机号'],
     [{ province: '', city: '', area: '' }, '请选择地址'],
     // a district of another city, a city of another province, a made-up code

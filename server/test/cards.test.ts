@@ -66,6 +66,8 @@ describe('patient cards', () => {
   it.each([
     ['no name', { p_name: '' }, '请填写就诊人姓名'],
     ['a name of 21 characters', { p_name: '林'.repeat(21) }, '就诊人姓名不能超过20个字'],
+    ['a name with a right-to-left override, shown to the doctor', { p_name: '周\u202e山远' }, '就诊人姓名不能包含控制字符或文字方向符'],
+    ['a name with a line break', { p_name: '周远\n山' }, '就诊人姓名不能包含控制字符或文字方向符'],
     ['no identity card', { id_card: '' }, '请填写就诊人身份证'],
     ['an identity card with a wrong check digit', { id_card: '110101199001011234' }, '请填写正确的身份证号'],
     ['a 15-digit identity card', { id_card: '110101900101123' }, '请填写正确的身份证号'],

@@ -159,6 +159,20 @@ describe('relay profiles', () => {
     expect(own).toMatchObject({ nick: '小王', gender: 'Gender_Type_Female', selfSignature: '我的个性签名' });
     await expect(client.request({ type: 'updateMyProfile', profile: { nick: 42 } })).rejects.toMatchObject({ code: 'bad_request' });
   });
+
+  it('takes a nick as plain text and an avatar only of this server\'s uploads, kept by its own address', async () => {
+    const server = await relayServer();
+    const { id } = patient(server.app, { user_name: '王五' });
+    const client = await server.login(id);
+    const picture = `${'ab'.repeat(16)}.png`;
+    server.app.db.prepare("INSERT INTO uploads (file_name, mime, size, created_at) VALUES (?, 'image/png', 1, 0)").run(picture);
+    for (const profile of [{ nick: '王\u202e五' }, { nick: '王\n五' }, { avatar: 'https://evil.example/t.png' }, { avatar: `http://localhost/uploads/${'cd'.repeat(16)}.png` }]) {
+      await expect(client.request({ type: 'updateMyProfile', profile })).rejects.toMatchObject({ code: 'bad_request' });
+    }
+    // the app sends the account's avatar as the phone reached this server; another host is no matter
+    const own = await client.request<Record<string, string>>({ type: 'updateMyProfile', profile: { avatar: `https://evil.example/uploads/${picture}` } });
+    expect(own).toMatchObject({ nick: '王五', avatar: `/uploads/${picture}` });
+  });
 });
 
 describe('relay privacy and receivers', () => {
@@ -207,6 +221,7 @@ describe('relay robustness', () => {
     ['a text message whose text is a number', '{"type":"sendMessage","message":{"ID":"x","to":"d_1","type":"TIMTextElem","payload":{"text":5}}}', 'bad_request'],
     ['a page cursor that is not a number', '{"type":"getMessageList","conversationID":"C2Cd_1","nextReqMessageID":"abc"}', 'bad_request'],
     ['a conversation ID of no user', '{"type":"setMessageRead","conversationID":"C2Cdrop table"}', 'bad_request'],
+    ['a message to a second spelling of an id', '{"type":"sendMessage","message":{"ID":"x","to":"u_01","type":"TIMTextElem","payload":{"text":"a"}}}', 'bad_request'],
   ])('answers %s with an error frame and keeps every session working', async (_name, raw, code) => {
     const server = await relayServer();
     const [sender, doctor, other] = [await server.login('u_1'), await server.login('d_1'), await server.login(patient(server.app).id)];

@@ -67,6 +67,7 @@ describe('the pharmacy role', () => {
 
   it.each([
     ['GET', '/v1/d/info'],
+    ['GET', '/v1/d/formulary'],
     ['GET', '/v1/d/record/list'],
     ['POST', '/v1/d/record/diagnose'],
   ] as Array<[Method, string]>)('a pharmacist’s token is refused on the doctors’ %s %s', async (method, url) => {

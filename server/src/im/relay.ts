@@ -1,14 +1,15 @@
 // The IM relay: one live session per user over WebSocket, one-to-one messages stored before they are
-// delivered and pushed again at each login until the receiver's client acknowledges them, conversation lists with unread counts, profiles, and call-room signalling. The wire format
-// is described in server/im-protocol.md.
+// delivered and pushed again at each login until the receiver's client acknowledges them, conversation
+// lists with unread counts, profiles, and call-room signalling. The wire format is described in
+// server/im-protocol.md.
 import type { WebSocket } from 'ws';
 import { type ClientFrameType, RECEIPT_MAX_IDS, RELAY_CLOSE, type RelayAnswers, type RelayErrorCode, type RelayFrame, type SignalKind } from '../../../contract/im';
+import { NAME_CHARACTERS } from '../lib/schemas';
+import { uploadNameOf } from '../lib/uploads';
 import { verifyUserSig } from './signature';
 import type { Receipt } from './message-writes.mjs';
 import type { Conversation, ImStore, MessageRow, MessageType, Payload, RelayMessage } from './store';
-import { toClientMessage } from './store';
-
-export const USER_ID_PATTERN = /^[ud]_\d{1,12}$/;
+import { toClientMessage, USER_ID_PATTERN } from './store';
 
 /** The peer of a one-to-one conversation ID ("C2C" + user ID), or undefined when it is not one. */
 export function peerOfConversationID(conversationID: unknown): string | undefined {
@@ -103,6 +104,8 @@ export interface RelayOptions {
   limits?: Partial<RelayLimits>;
   log?: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
 }
+
+const PLAIN_NAME = new RegExp(NAME_CHARACTERS, 'u');
 
 const str = (value: unknown, max: number): string | undefined =>
   typeof value === 'string' && value.length <= max ? value : undefined;
@@ -534,9 +537,16 @@ export function createRelay(options: RelayOptions) {
       if (value === undefined) throw new FrameError('bad_request', `${key} must be text`);
       return value;
     };
+    // the nick is shown to doctors as the account's name is, under the same rule; the avatar must be a
+    // picture of this server's, kept by its own address so no page of another server is ever shown
+    const nick = pick('nick', 64);
+    if (nick !== undefined && !PLAIN_NAME.test(nick)) throw new FrameError('bad_request', 'nick must be plain text');
+    const avatar = pick('avatar', 1024);
+    const upload = avatar ? uploadNameOf(avatar) : undefined;
+    if (avatar && (upload === undefined || !store.isUpload(upload))) throw new FrameError('bad_request', 'avatar must be a picture uploaded here');
     store.updateProfile(userID, {
-      nick: pick('nick', 64),
-      avatar: pick('avatar', 1024),
+      nick,
+      avatar: upload === undefined ? avatar : `/uploads/${upload}`,
       gender: pick('gender', 32),
       selfSignature: pick('selfSignature', 256),
       allowType: pick('allowType', 64),

@@ -5,6 +5,12 @@ import type { ImConversation, ImMessageType, ImPayload, ImProfile, RelayMessage 
 import type { Db } from '../db';
 import { type MessageToWrite, type Receipt, type WrittenMessage, messageWrites } from './message-writes.mjs';
 
+/**
+ * An IM id as the relay writes it: `u_<n>` or `d_<n>` with the row id in its one decimal spelling, so
+ * `u_01` or `u_1.0` is no second name of `u_1`.
+ */
+export const USER_ID_PATTERN = /^[ud]_[1-9]\d{0,11}$/;
+
 export type { RelayMessage } from '../../../contract/im';
 
 export type MessageType = ImMessageType;
@@ -137,6 +143,7 @@ export function createImStore(db: Db) {
     .pluck();
 
   const doctorRow = db.prepare('SELECT user_name, avatar FROM doctors WHERE id = ?');
+  const uploadRow = db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
   const patientEpoch = db.prepare('SELECT im_epoch FROM users WHERE id = ?').pluck();
   // a doctor without a login account has never signed out: epoch 0
   const doctorEpoch = db.prepare('SELECT COALESCE(a.im_epoch, 0) FROM doctors d LEFT JOIN doctor_accounts a ON a.doctor_id = d.id WHERE d.id = ?').pluck();
@@ -186,6 +193,7 @@ export function createImStore(db: Db) {
    * epoch; null for any other id.
    */
   function identity(userID: string): { epoch: number } | null {
+    if (!USER_ID_PATTERN.test(userID)) return null;
     const [role, id] = userID.split('_');
     if (role === 'u') {
       const epoch = patientEpoch.get(Number(id)) as number | undefined;
@@ -327,6 +335,10 @@ export function createImStore(db: Db) {
     profile,
     identity,
     mayReadProfile,
+    /** Whether `fileName` is one of this server's uploaded pictures (`uploads/`). */
+    isUpload(fileName: string): boolean {
+      return uploadRow.get(fileName) === 1;
+    },
     /** The message `sender` sent with its own id `clientMsgID`, as the relay stored it. */
     sentMessage(sender: string, clientMsgID: string): MessageRow | undefined {
       return messageBySender.get(sender, clientMsgID) as MessageRow | undefined;

@@ -106,6 +106,18 @@ export function rule(fragment: Record<string, unknown>, message: string): Record
   return { ...fragment, errorMessage: message };
 }
 
+/**
+ * A name is shown to doctors, pharmacists and in lists as plain text: control characters (C0, DEL, C1)
+ * and the marks that turn the writing direction (embeddings, overrides, isolates, LRM/RLM/ALM) would let
+ * it hide or reorder what is shown around it.
+ */
+export const NAME_CHARACTERS = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$';
+
+/** The rule of a name shown as plain text. */
+export function plainText(message: string): Record<string, unknown> {
+  return rule({ pattern: NAME_CHARACTERS }, message);
+}
+
 export interface TextField {
   /** the text when the field is empty or missing; without it an empty field is allowed */
   required?: string;

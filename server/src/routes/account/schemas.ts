@@ -1,18 +1,10 @@
 // Request schemas of the account area: each field's rules in the order the user is told of them.
-import { fields, ref, rule, text } from '../../lib/schemas';
+import { fields, plainText, ref, rule, text } from '../../lib/schemas';
 
 const mobile = text({ required: '请输入手机号', rules: [ref('mobile')] });
 const smsCode = text({ required: '请输入验证码' });
 /** a password being set: the login form only asks that one is typed */
 const newPassword = text({ required: '请输入密码', rules: [rule({ minLength: 6 }, '密码长度不能少于6位'), rule({ maxLength: 64 }, '密码长度不能超过64位')] });
-
-/**
- * A name is shown to doctors and in lists as plain text: control characters (C0, DEL, C1) and the
- * marks that turn the writing direction (embeddings, overrides, isolates, LRM/RLM/ALM) would let it
- * hide or reorder what is shown around it.
- */
-export const NAME_CHARACTERS = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$';
-const plainText = (message: string) => rule({ pattern: NAME_CHARACTERS }, message);
 
 export interface MobileForm {
   mobile: string;

@@ -1,6 +1,6 @@
 // Request schemas of the address book. The region codes are checked together against the picker's
 // data in the route, after these.
-import { fields, ref, text } from '../../lib/schemas';
+import { fields, plainText, ref, text } from '../../lib/schemas';
 
 export interface AddressForm {
   id: string;
@@ -15,7 +15,7 @@ export interface AddressForm {
 }
 
 const address = {
-  user_name: text({ required: '请输入收件人称呼', max: [20, '收件人称呼不能超过20个字'] }),
+  user_name: text({ required: '请输入收件人称呼', max: [20, '收件人称呼不能超过20个字'], rules: [plainText('收件人称呼不能包含控制字符或文字方向符')] }),
   mobile: text({ required: '请输入联系方式', rules: [ref('mobile')] }),
   province: text({ required: '请选择地址', bound: 12 }),
   city: text({ required: '请选择地址', bound: 12 }),

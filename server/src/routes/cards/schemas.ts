@@ -1,5 +1,5 @@
 // Request schemas of the patient-card area.
-import { fields, paging, ref, text, wholeNumber } from '../../lib/schemas';
+import { fields, paging, plainText, ref, text, wholeNumber } from '../../lib/schemas';
 
 export interface ListQuery {
   page: number;
@@ -18,7 +18,7 @@ export interface CardForm {
 export const cardForm = {
   body: fields({
     relation_ship: wholeNumber(0, 3, '请选择就诊人关系'),
-    p_name: text({ required: '请填写就诊人姓名', max: [20, '就诊人姓名不能超过20个字'] }),
+    p_name: text({ required: '请填写就诊人姓名', max: [20, '就诊人姓名不能超过20个字'], rules: [plainText('就诊人姓名不能包含控制字符或文字方向符')] }),
     id_card: text({ required: '请填写就诊人身份证', rules: [ref('idCard')] }),
     p_card: text({ max: [32, '就诊卡号不能超过32位'] }),
     mobile: text({ required: '请填写就诊人电话', rules: [ref('mobile')] }),

@@ -117,9 +117,10 @@ export default async function doctorApiRoutes(app: FastifyInstance): Promise<voi
     return row;
   };
 
-  app.get('/v1/d/formulary', async (request) =>
-    ok((formulary.all() as FormularyRow[]).map((m) => ({ id: m.id, code: m.code, m_name: m.m_name, spec: m.spec, price: yuan(m.price_fen), usage: m.usage, instructions: absoluteUrl(request, m.instructions) }))),
-  );
+  app.get('/v1/d/formulary', async (request) => {
+    doctorOf(request);
+    return ok((formulary.all() as FormularyRow[]).map((m) => ({ id: m.id, code: m.code, m_name: m.m_name, spec: m.spec, price: yuan(m.price_fen), usage: m.usage, instructions: absoluteUrl(request, m.instructions) })));
+  });
 
   const endRecord = db.prepare('UPDATE consultation_records SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
 
