@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { RECEIPT_MAX_IDS } from '../../contract/im';
 
 export type Side = 'floor' | 'relay';
 
@@ -37,6 +38,9 @@ interface Peer {
   socket: WebSocket;
 }
 
+/** Receipts wait this long to go out together, as the app's client sends them. */
+const RECEIPT_DELAY_MS = 200;
+
 const input = workerData as WorkerInput;
 let report: StepReport = { sent: 0, received: 0, acked: 0, errors: 0, spanMs: 0, latencies: [] };
 let currentStep = -1;
@@ -45,11 +49,23 @@ let lastDelivery = 0;
 
 function connect(url: string, userID: string, userSig: string): Promise<Peer> {
   const socket = new WebSocket(url);
+  // received messages are acknowledged like the app's client does: their serverIDs in one receipt
+  // every RECEIPT_DELAY_MS, on either side (a bare relay parses the receipt and has nothing to mark)
+  let unreceipted: string[] = [];
+  let receiptTimer: NodeJS.Timeout | null = null;
+  const sendReceipts = () => {
+    receiptTimer = null;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    for (let i = 0; i < unreceipted.length; i += RECEIPT_MAX_IDS) {
+      socket.send(JSON.stringify({ type: 'delivered', serverIDs: unreceipted.slice(i, i + RECEIPT_MAX_IDS) }));
+    }
+    unreceipted = [];
+  };
   return new Promise((resolve, reject) => {
     socket.once('open', () => socket.send(JSON.stringify({ type: 'login', id: 'login', userID, userSig })));
     socket.once('error', reject);
     socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { type: string; id?: string; messages?: Array<{ payload: { text?: string } }> };
+      const frame = JSON.parse(String(raw)) as { type: string; id?: string; messages?: Array<{ serverID: string; payload: { text?: string } }> };
       if (frame.id === 'login') {
         if (frame.type === 'result') resolve({ userID, socket });
         else reject(new Error(`login refused for ${userID}`));
@@ -58,12 +74,14 @@ function connect(url: string, userID: string, userSig: string): Promise<Peer> {
       } else if (frame.type === 'messages') {
         const now = performance.now();
         for (const message of frame.messages ?? []) {
+          unreceipted.push(message.serverID);
           const [step, sentAt] = String(message.payload.text).split(':');
           if (Number(step) !== currentStep) continue;
           report.received += 1;
           report.latencies.push(now - Number(sentAt));
           lastDelivery = now;
         }
+        receiptTimer ??= setTimeout(sendReceipts, RECEIPT_DELAY_MS);
       } else if (frame.type === 'error') {
         report.errors += 1;
       }

@@ -5,7 +5,8 @@
 // the same step, every pair chatting both ways at a rate per sender that a chat user could type (at most
 // the relay's per-connection limit), until a side delivers clearly less than it is offered: its
 // ceiling is the most it delivered. Then both sides run at half the floor's ceiling, in turn, ROUNDS
-// times, for the delivery latency (send to arrival at the receiver) at p50 and p99.
+// times, for the delivery latency (send to arrival at the receiver) at p50 and p99. Receivers send
+// receipts for what they received as the app's client does, in one frame every 200 ms, to both sides.
 // Run: npm run bench:im   (a benchmark, not a test; PAIRS, WORKERS, STEP_SECONDS, ROUNDS from the environment)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -142,6 +143,9 @@ async function main(): Promise<void> {
     for (const side of ['floor', 'relay'] as const) latencies[side].sort((a, b) => a - b);
     const p = (side: Side, n: number) => percentile(latencies[side], n);
     const stored = app.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
+    // the receivers' receipts of the last step may still be on their way
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const unacknowledged = app.db.prepare('SELECT COUNT(*) FROM im_messages WHERE delivered = 0').pluck().get() as number;
 
     console.log(`\nfigure | relay | floor | ratio | goal | met`);
     const ratio = ceiling.relay / ceiling.floor;
@@ -149,7 +153,7 @@ async function main(): Promise<void> {
     console.log(`p50 at ${half} msg/s (half the floor's ceiling) | ${p('relay', 50).toFixed(2)} ms | ${p('floor', 50).toFixed(2)} ms | ${(p('relay', 50) / p('floor', 50)).toFixed(2)} | — | —`);
     const p99 = p('relay', 99) / p('floor', 99);
     console.log(`p99 at ${half} msg/s | ${p('relay', 99).toFixed(2)} ms | ${p('floor', 99).toFixed(2)} ms | ${p99.toFixed(2)} | ≤ ${GOAL.p99}× floor | ${p99 <= GOAL.p99 ? 'yes' : 'NO'}`);
-    console.log(`\nmessages stored by the relay: ${stored}; error frames at half load: ${errors}; load average at the end: ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+    console.log(`\nmessages stored by the relay: ${stored}, ${unacknowledged} without the receiver's receipt; error frames at half load: ${errors}; load average at the end: ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
   } finally {
     for (const worker of workers) worker.postMessage({ type: 'close' });
     await new Promise((resolve) => setTimeout(resolve, 200));

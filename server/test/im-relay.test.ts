@@ -103,6 +103,35 @@ describe('relay messages', () => {
     expect(pages.reverse().flat()).toEqual(sent);
   });
 
+  it('leaves both parties of a burst from both sides with the stored last message and unread counts', async () => {
+    const server = await relayServer();
+    const [patientA, doctor] = [await server.login('u_1'), await server.login('d_1')];
+    for (let i = 0; i < 12; i++) {
+      patientA.send({ ...text(`p${i}`, 'd_1', `问${i}`), id: `p${i}` });
+      if (i % 4 === 0) doctor.send({ ...text(`d${i}`, 'u_1', `答${i}`), id: `d${i}` });
+    }
+    await Promise.all([
+      doctor.next((f) => f.type === 'messages' && texts(f).includes('问11')),
+      patientA.next((f) => f.type === 'messages' && texts(f).includes('答8')),
+    ]);
+    // a ping answered after everything before it: every change of the burst has arrived by then
+    for (const client of [patientA, doctor]) {
+      client.send({ type: 'ping', id: 'after' });
+      await client.next((f) => f.type === 'pong' && f.id === 'after');
+    }
+    const last = (client: NodeRelayClient) =>
+      client.frames.filter((f): f is RelayFrameOf<'conversationUpdated'> => f.type === 'conversationUpdated').at(-1)!.conversation;
+    const stored = (owner: string, peer: string) => server.app.db
+      .prepare(`SELECT c.unread_count, m.payload FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq WHERE c.owner = ? AND c.peer = ?`)
+      .get(owner, peer) as { unread_count: number; payload: string };
+    for (const [client, owner, peer, unread] of [[doctor, 'd_1', 'u_1', 12], [patientA, 'u_1', 'd_1', 3]] as const) {
+      const conversation = last(client);
+      expect(conversation).toMatchObject({ conversationID: `C2C${peer}`, unreadCount: unread });
+      expect(stored(owner, peer).unread_count).toBe(unread);
+      expect(conversation.lastMessage!.payload).toEqual(JSON.parse(stored(owner, peer).payload));
+    }
+  });
+
   it('holds what arrived offline: unread counts in the list, the messages pushed once at login, read marks', async () => {
     const server = await relayServer();
     const doctor = await server.login('d_1');

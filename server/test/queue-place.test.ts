@@ -23,12 +23,12 @@ function waitingPatient(app: FastifyInstance, minutesAgo: number) {
   return { ...me, record, createdAt, userID: `u_${me.id}` };
 }
 
-/** The doctor's reply to a patient, as the relay stores it. */
-function doctorReplies(app: FastifyInstance, userID: string): void {
+/** The doctor's reply to a patient, as the relay stores it: at `at` (ms), in whole seconds cut down. */
+function doctorReplies(app: FastifyInstance, userID: string, at = Date.now()): void {
   const doctorID = `d_${DOCTOR}`;
   app.db
     .prepare("INSERT INTO im_messages (client_msg_id, sender, receiver, pair_key, type, payload, time, delivered) VALUES (?, ?, ?, ?, 'TIMTextElem', '{\"text\":\"您好\"}', ?, 1)")
-    .run(`reply-${userID}-${Date.now()}`, doctorID, userID, `${doctorID}|${userID}`, Math.ceil(Date.now() / 1000));
+    .run(`reply-${userID}-${at}`, doctorID, userID, `${doctorID}|${userID}`, Math.floor(at / 1000));
 }
 
 const placeOf = (app: FastifyInstance, token: string, record_id: number | string) => form<QueuePlace>(app, 'GET', '/v1/u/record/queue', { record_id }, token);
@@ -51,6 +51,16 @@ describe('the patient’s place in the queue', () => {
     doctorReplies(app, me.userID);
     expect((await placeOf(app, me.token, me.record)).data).toMatchObject({ waiting: false, ahead: 0 });
     expect((await placeOf(app, later.token, later.record)).data).toMatchObject({ waiting: true, ahead: 0 });
+  });
+
+  it('ends the wait with a reply in the very second the consultation began', async () => {
+    const app = await build();
+    const me = waitingPatient(app, 0);
+    // the consultation began late in its second; the reply comes in the same second, after it
+    const began = Math.floor(me.createdAt / 1000) * 1000 + 900;
+    app.db.prepare('UPDATE consultation_records SET created_at = ? WHERE id = ?').run(began, me.record);
+    doctorReplies(app, me.userID, began + 50);
+    expect((await placeOf(app, me.token, me.record)).data).toMatchObject({ waiting: false });
   });
 
   it.each([

@@ -24,10 +24,12 @@ function writeQueued() {
       requests.map((request) => request.messages),
       requests.flatMap((request) => request.receipts ?? []),
     );
-    requests.forEach((request, k) => parentPort.postMessage({ id: request.id, results: results[k] }));
+    // one answer for the whole commit: the relay sends what it acknowledges together
+    parentPort.postMessage(requests.map((request, k) => ({ id: request.id, results: results[k] })));
   } catch (error) {
     // the transaction rolled back: none of these is stored
-    for (const request of requests) parentPort.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+    const message = error instanceof Error ? error.message : String(error);
+    parentPort.postMessage(requests.map((request) => ({ id: request.id, error: message })));
   }
 }
 

@@ -192,6 +192,14 @@ export function createRelay(options: RelayOptions) {
   /** the receipts of the run being checked; null outside a run */
   let receipts: PendingReceipt[] | null = null;
 
+  /** A conversation change on its way to one connection; a later change of the same conversation voids it. */
+  interface ConversationUpdate {
+    conversation: () => Conversation;
+    superseded: boolean;
+  }
+  /** the latest change per connection and conversation of the answers not sent yet (sendOutbox) */
+  let latestUpdates: Map<Connection, Map<string, ConversationUpdate>> | null = null;
+
   /** The TCP socket under a WebSocket (ws keeps it as `_socket`), corked once per batch. */
   function cork(socket: WebSocket): void {
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
@@ -285,6 +293,7 @@ export function createRelay(options: RelayOptions) {
       if (frame.id !== undefined) reply(conn, frame, {});
       effects = null;
     }
+    latestUpdates ??= new Map();
     run.forEach((message, k) => {
       effects = message.slot;
       try {
@@ -316,11 +325,28 @@ export function createRelay(options: RelayOptions) {
     done.push(...here);
   }
 
+  // What the batches send and close leaves once per turn of the event loop, in the batches' order:
+  // the answers of every run whose commit came in this turn go together, each connection's frames in
+  // one write (its socket corked until all are queued), and only the last state of a conversation
+  // changed by several of them (updateConversation).
+  const outbox: Array<() => void> = [];
+  let outboxScheduled = false;
+
   function sendAll(done: Array<() => void>): void {
-    // each connection's frames of the batch leave in one write: its socket is corked until all are queued
+    for (const effect of done) outbox.push(effect);
+    if (outboxScheduled) return;
+    outboxScheduled = true;
+    setImmediate(sendOutbox);
+  }
+
+  function sendOutbox(): void {
+    outboxScheduled = false;
+    const out = outbox.splice(0);
+    // changes made from here on go out in the next turn
+    latestUpdates = null;
     corking = new Set();
     try {
-      for (const effect of done) effect();
+      for (const effect of out) effect();
     } finally {
       for (const raw of corking) raw.uncork();
       corking = null;
@@ -365,6 +391,27 @@ export function createRelay(options: RelayOptions) {
 
   function pushConversation(owner: string, conversation: Conversation | null): void {
     if (conversation) sendTo(owner, { type: 'conversationUpdated', conversation });
+  }
+
+  /**
+   * Pushes a conversation's new state to `conn`. Within a run only the last state of each conversation
+   * goes out, in the place of its last change: a client takes each one whole, so the earlier ones of
+   * the run would be replaced on arrival. The conversation is made only for the one that goes out.
+   */
+  function updateConversation(conn: Connection, conversationID: string, conversation: () => Conversation): void {
+    if (!latestUpdates || !effects) {
+      send(conn, { type: 'conversationUpdated', conversation: conversation() });
+      return;
+    }
+    let mine = latestUpdates.get(conn);
+    if (!mine) latestUpdates.set(conn, (mine = new Map()));
+    const earlier = mine.get(conversationID);
+    if (earlier) earlier.superseded = true;
+    const update: ConversationUpdate = { conversation, superseded: false };
+    mine.set(conversationID, update);
+    effects.push(() => {
+      if (!update.superseded) deliver(conn, { type: 'conversationUpdated', conversation: update.conversation() });
+    });
   }
 
   function leaveRoom(userID: string, roomId: string): void {
@@ -456,15 +503,15 @@ export function createRelay(options: RelayOptions) {
     const clientMsgID = requireString(m, 'ID', 128);
     const to = requireString(m, 'to', 32, USER_ID_PATTERN);
     if (to === userID) throw new FrameError('bad_request', 'cannot send to oneself');
-    // nothing is stored for an IM id no account or doctor has
-    if (!store.identity(to)) throw new FrameError('unknown_user', 'the receiver is unknown');
-    if (m.type !== 'TIMTextElem' && m.type !== 'TIMCustomElem') throw new FrameError('bad_request', 'type is unknown');
-    const payload = payloadOf(m.type, m.payload);
-    // the sender is the session's user, whatever the frame says
     const receiver = sessions.get(to);
     const isLive = receiver !== undefined && receiver.socket.readyState === receiver.socket.OPEN;
-    // stored undelivered even for a live receiver: the push may not reach it, and only its receipt
-    // says it did
+    // nothing is stored for an IM id no account or doctor has. A live session is one: its login was
+    // checked, and signing out or deleting the account ends it.
+    if (!isLive && !store.identity(to)) throw new FrameError('unknown_user', 'the receiver is unknown');
+    if (m.type !== 'TIMTextElem' && m.type !== 'TIMCustomElem') throw new FrameError('bad_request', 'type is unknown');
+    const payload = payloadOf(m.type, m.payload);
+    // the sender is the session's user, whatever the frame says; the message is stored undelivered
+    // even for a live receiver: the push may not reach it, and only its receipt says it did
     const type: MessageType = m.type;
     const input = { sender: userID, receiver: to, clientMsgID, type, payload, time: Math.floor(Date.now() / 1000), delivered: false };
     const then = (stored: ReturnType<ImStore['storeMessage']>) => {
@@ -475,9 +522,9 @@ export function createRelay(options: RelayOptions) {
       if (m.type === 'TIMCustomElem' && payload.description === 'telephone') options.rooms?.onCallSignal?.(userID, to, payload.extension);
       if (receiver && isLive) {
         send(receiver, { type: 'messages', messages: [toClientMessage(row, to, stored.payload)] });
-        send(receiver, { type: 'conversationUpdated', conversation: conversations.receiver });
+        updateConversation(receiver, `C2C${userID}`, () => conversations.receiver);
       }
-      send(conn, { type: 'conversationUpdated', conversation: conversations.sender });
+      updateConversation(conn, `C2C${to}`, () => conversations.sender);
     };
     // in a run: written with the run, answered in this frame's place; otherwise here and now
     if (pending && effects) {
@@ -673,7 +720,9 @@ export function createRelay(options: RelayOptions) {
     }
     // frames that come while others wait for a run are taken when those are done
     if (queue.length === 0 && !blocked) setImmediate(flush);
-    queue.push({ conn, frame: { ...frame, id } });
+    // the frame is this relay's own parse: its id is set to the checked one in place
+    frame.id = id;
+    queue.push({ conn, frame });
   }
 
   function handleSafely(conn: Connection, frame: Frame): void {

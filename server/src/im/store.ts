@@ -221,14 +221,18 @@ export function createImStore(db: Db) {
   }
 
   function toConversation(row: MessageRow & { peer: string; unread_count: number }, owner: string, payload?: Payload): Conversation {
-    const message = toClientMessage(row, owner, payload);
+    return conversationOf(owner, row.peer, row, row.unread_count, payload ?? parsePayload(row.payload));
+  }
+
+  /** `owner`'s conversation with `peer` whose last message is `last`. */
+  function conversationOf(owner: string, peer: string, last: MessageRow, unreadCount: number, payload: Payload): Conversation {
     return {
-      conversationID: `C2C${row.peer}`,
+      conversationID: `C2C${peer}`,
       type: 'C2C',
       // a conversation of a doctor and a patient is a consultation; two patients see no names
-      userProfile: (owner.startsWith('u_') && row.peer.startsWith('u_') ? null : profile(row.peer)) ?? anonymous(row.peer),
-      lastMessage: { payload: message.payload, lastTime: message.time, type: message.type, fromAccount: message.from },
-      unreadCount: row.unread_count,
+      userProfile: (owner.startsWith('u_') && peer.startsWith('u_') ? null : profile(peer)) ?? anonymous(peer),
+      lastMessage: { payload, lastTime: last.time, type: last.type, fromAccount: last.sender },
+      unreadCount,
     };
   }
 
@@ -256,16 +260,21 @@ export function createImStore(db: Db) {
   function stored(input: NewMessage, written: WrittenMessage) {
     const { row, duplicate } = written;
     if (duplicate) return { row, payload: undefined, duplicate: true, conversations: null };
-    const conversationOf = (owner: string, peer: string, unread: number) =>
-      toConversation({ ...row, peer, unread_count: unread }, owner, input.payload);
+    // each is made when it is first read: the relay sends only the last of a run's changes
+    let sender: Conversation | undefined;
+    let receiver: Conversation | undefined;
     return {
       row,
       /** the row's payload as an object, for the frames that carry it */
       payload: input.payload as Payload | undefined,
       duplicate: false,
       conversations: {
-        sender: conversationOf(input.sender, input.receiver, written.senderUnread),
-        receiver: conversationOf(input.receiver, input.sender, written.receiverUnread),
+        get sender(): Conversation {
+          return (sender ??= conversationOf(input.sender, input.receiver, row, written.senderUnread, input.payload));
+        },
+        get receiver(): Conversation {
+          return (receiver ??= conversationOf(input.receiver, input.sender, row, written.receiverUnread, input.payload));
+        },
       },
     };
   }
@@ -291,11 +300,14 @@ export function createImStore(db: Db) {
     const autocheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
     const thread = new Worker(new URL('./message-writer.mjs', import.meta.url), { workerData: { file: db.name, autocheckpoint } });
     thread.unref();
-    thread.on('message', ({ id, results, error }: { id: number; results?: WrittenMessage[]; error?: string }) => {
-      const request = waiting.get(id);
-      waiting.delete(id);
-      if (error !== undefined || !results) request?.reject(new Error(error ?? 'no answer'));
-      else request?.resolve(results);
+    // the answers of one commit come together, in the order asked
+    thread.on('message', (answers: Array<{ id: number; results?: WrittenMessage[]; error?: string }>) => {
+      for (const { id, results, error } of answers) {
+        const request = waiting.get(id);
+        waiting.delete(id);
+        if (error !== undefined || !results) request?.reject(new Error(error ?? 'no answer'));
+        else request?.resolve(results);
+      }
     });
     const fail = (error: unknown) => {
       writerFailed = true;

@@ -13,9 +13,10 @@ export const RELATION_SHIPS = ['本人', '父母', '配偶', '子女'] as const;
 const ENDED_SHOWN = 30;
 
 // The doctor's IM id sorts before every patient's ("d_" < "u_"), so their conversation's key is
-// "d_<doctor>|u_<user>". IM times are seconds, record times milliseconds.
+// "d_<doctor>|u_<user>". IM times are whole seconds (cut down), record times milliseconds: a reply in
+// the second the consultation began counts as after it.
 const ANSWERED = `EXISTS (SELECT 1 FROM im_messages m
-  WHERE m.pair_key = 'd_' || r.doctor_id || '|u_' || r.user_id AND m.sender = 'd_' || r.doctor_id AND m.time * 1000 >= r.created_at)`;
+  WHERE m.pair_key = 'd_' || r.doctor_id || '|u_' || r.user_id AND m.sender = 'd_' || r.doctor_id AND m.time >= r.created_at / 1000)`;
 
 /** The SQL condition of a waiting consultation `r`: not ended, and not yet answered since it began. */
 export const IS_WAITING = `(r.ended_at IS NULL AND NOT ${ANSWERED})`;
