@@ -1,13 +1,14 @@
 // The screens against a broken server: every endpoint a screen calls when it opens, answered in turn
 // by each kind of bad envelope (e2e/faults/envelopes.ts) on one page per screen of one logged-in
 // browser. `npm test` walks a kind of each class the transport cannot tell apart plus every bad-data
-// kind; `npm run test:faults` walks all twelve.
+// kind; `npm run test:faults` walks all twelve. The calls a tap makes are walked in faults-taps.e2e.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resultOf } from '../contract/envelope';
 import { loginAs } from './helpers/accounts';
 import { closeJourney, type Journey, openJourney } from './helpers/env';
 import { BAD_ENVELOPES, QUICK_ENVELOPES } from './faults/envelopes';
 import { FAULT_SCREENS } from './faults/screens';
+import { seedTaps } from './faults/taps';
 import { walkScreen } from './faults/walk';
 
 const envelopes = process.env.FAULTS === 'full' ? BAD_ENVELOPES : QUICK_ENVELOPES;
@@ -21,6 +22,8 @@ beforeAll(async () => {
   await journey.context.routeWebSocket(/\/im$/, () => undefined);
   await journey.page.goto('/#/pages/login/login');
   await loginAs(journey.page, journey.server);
+  // a default address, so the order screen asks for its freight as it opens
+  seedTaps(journey.server);
 }, 60_000);
 
 afterAll(async () => {

@@ -29,7 +29,8 @@ export const FAULT_SCREENS: FaultScreen[] = [
   { route: 'pages/mall/search', endpoints: ['request_searchHot'] },
   { route: 'pages/mall/product', query: 'id=1', endpoints: ['request_medInfo'] },
   { route: 'pages/mall/cart', endpoints: ['request_cartList'] },
-  { route: 'pages/mall/create-order', endpoints: ['request_getAddressList'] },
+  // with the default address the tap walk seeds, the freight is asked for at once
+  { route: 'pages/mall/create-order', endpoints: ['request_getAddressList', 'request_getFreight'] },
   { route: 'pages/mall/order', endpoints: ['request_orderList'] },
   { route: 'pages/mall/order-details', query: 'id=1', endpoints: ['request_orderInfo'] },
   { route: 'pages/mine/message', endpoints: ['request_noticeList'] },

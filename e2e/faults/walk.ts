@@ -3,7 +3,7 @@
 // error, show no loading indicator a second later, show at most one toast, and leave the store as a
 // good load leaves it.
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { ENDPOINTS } from '../../contract/endpoints';
+import { type EndpointName, ENDPOINTS } from '../../contract/endpoints';
 import { waitForRoute } from '../helpers/env';
 import type { BadEnvelope } from './envelopes';
 import type { FaultScreen } from './screens';
@@ -24,7 +24,7 @@ declare global {
  * Counts toasts as they show: a toast element that becomes visible, or changes its text while
  * visible, is one more. Installed before the app's own scripts.
  */
-function countToasts(): void {
+export function countToasts(): void {
   const shown = new WeakMap<Element, string>();
   window.__faultToasts = [];
   const look = () => {
@@ -43,7 +43,7 @@ function countToasts(): void {
 }
 
 /** What a good load leaves, and what a bad answer must not change: the session store and the phone's storage. */
-async function storeOf(page: Page): Promise<string> {
+export async function storeOf(page: Page): Promise<string> {
   return page.evaluate(() => {
     const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $store?: { state: Record<string, unknown> } } } } }) | null)?.__vue_app__;
     const state = app?.config.globalProperties.$store?.state ?? {};
@@ -53,12 +53,47 @@ async function storeOf(page: Page): Promise<string> {
   });
 }
 
-function loggedOut(store: string): string {
+export function loggedOut(store: string): string {
   const { session, storage } = JSON.parse(store) as { session: Record<string, unknown>; storage: unknown };
   return JSON.stringify({ session: { ...session, hasLogin: false, userInfo: {} }, storage });
 }
 
-const isPath = (url: string, path: string) => new URL(url).pathname === path;
+export const isPath = (url: string, path: string) => new URL(url).pathname === path;
+
+/**
+ * Watches the calls of `page` to the server: the loading indicator is for them, so it is looked at
+ * once they are all back (the App's own calls may start after the bad answer) and its fade-out has had
+ * its time.
+ */
+export function watchCalls(page: Page) {
+  const pending = new Set<unknown>();
+  let lastBack = 0;
+  const back = (request: unknown) => pending.delete(request) && (lastBack = Date.now());
+  page.on('request', (request) => new URL(request.url()).pathname.startsWith('/v1/') && pending.add(request));
+  page.on('requestfinished', back);
+  page.on('requestfailed', back);
+  const quietSince = async (answeredAt: number) => {
+    const ready = () => Date.now() >= answeredAt + SETTLE_MS && !pending.size && Date.now() >= lastBack + FADE_MS;
+    while (!ready() && Date.now() < answeredAt + 10_000) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  return {
+    quietSince,
+    /** Waits until the screen should be quiet after an answer at `answeredAt`; what is wrong with the loading indicator then, if anything. */
+    async loadingLeft(answeredAt: number): Promise<string | undefined> {
+      // one fading out (slowly, on a busy machine) is on its way out; one shown while a call is on
+      // its way (the App's own calls start when they will) is that call's: looked at again once it is back
+      const isLoadingShown = () => page.locator('.van-toast--loading:visible:not(.van-fade-leave-active)').count();
+      for (let since = answeredAt; ; since = Date.now() - SETTLE_MS) {
+        await quietSince(since);
+        if (!(await isLoadingShown())) return undefined;
+        const isLeft = !pending.size && Date.now() >= lastBack + FADE_MS;
+        if (isLeft || Date.now() > answeredAt + 10_000) {
+          return `loading indicator still on ${Date.now() - answeredAt} ms after the answer${pending.size ? ` (${pending.size} calls on their way)` : ''}`;
+        }
+      }
+    },
+  };
+}
 
 export interface ScreenWalk {
   /** each finding: screen, endpoint, envelope, what went wrong */
@@ -73,18 +108,7 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
   await page.addInitScript(countToasts);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  // calls on their way: the loading indicator is for them, so it is looked at once they are all back
-  // (the App's own calls may start after the bad answer) and its fade-out has had its time
-  const pending = new Set<unknown>();
-  let lastBack = 0;
-  const back = (request: unknown) => pending.delete(request) && (lastBack = Date.now());
-  page.on('request', (request) => new URL(request.url()).pathname.startsWith('/v1/') && pending.add(request));
-  page.on('requestfinished', back);
-  page.on('requestfailed', back);
-  const quietSince = async (answeredAt: number) => {
-    const ready = () => Date.now() >= answeredAt + SETTLE_MS && !pending.size && Date.now() >= lastBack + FADE_MS;
-    while (!ready() && Date.now() < answeredAt + 10_000) await new Promise((resolve) => setTimeout(resolve, 50));
-  };
+  const calls = watchCalls(page);
   const address = `/#/${screen.route}${screen.query ? `?${screen.query}` : ''}`;
   const faults: string[] = [];
   let tried = 0;
@@ -116,7 +140,7 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
   }
   const missing = screen.endpoints.filter((name) => !real.has(ENDPOINTS[name].path));
   if (missing.length) faults.push(`${screen.route}: never calls ${missing.join(', ')} when it opens`);
-  await quietSince(Date.now());
+  await calls.quietSince(Date.now());
   const goodStore = await storeOf(page);
   const goodToasts = (await page.evaluate(() => window.__faultToasts ?? [])).length;
   await page.unrouteAll();
@@ -141,18 +165,8 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
       );
       try {
         await open(Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('not called')), 10_000))]));
-        // one fading out (slowly, on a busy machine) is on its way out; one shown while a call is on
-        // its way (the App's own calls start when they will) is that call's: looked at again once it is back
-        const isLoadingShown = () => page.locator('.van-toast--loading:visible:not(.van-fade-leave-active)').count();
-        for (let since = answeredAt; ; since = Date.now() - SETTLE_MS) {
-          await quietSince(since);
-          if (!(await isLoadingShown())) break;
-          const isLeft = !pending.size && Date.now() >= lastBack + FADE_MS;
-          if (isLeft || Date.now() > answeredAt + 10_000) {
-            faults.push(`${where}: loading indicator still on ${Date.now() - answeredAt} ms after the answer${pending.size ? ` (${pending.size} calls on their way)` : ''}`);
-            break;
-          }
-        }
+        const left = await calls.loadingLeft(answeredAt);
+        if (left) faults.push(`${where}: ${left}`);
         const toasts = await page.evaluate(() => window.__faultToasts ?? []);
         if (toasts.length > Math.max(1, goodToasts)) faults.push(`${where}: ${toasts.length} toasts (${toasts.join(' | ')})`);
         const store = await storeOf(page);
@@ -162,6 +176,132 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
         if (store !== expected) faults.push(`${where}: store changed: ${store.slice(0, 300)} (a good load: ${goodStore.slice(0, 300)})`);
       } catch (error) {
         faults.push(`${where}: ${String(error).split('\n')[0]}`);
+      }
+      if (pageErrors.length) faults.push(`${where}: page error ${pageErrors.join(' | ').slice(0, 300)}`);
+      await page.unrouteAll();
+    }
+  }
+  await page.close();
+  return { faults, tried };
+}
+
+/** The parts of two stores that differ, for a finding. */
+function storeChange(before: string, after: string): string {
+  const [a, b] = [before, after].map((store) => JSON.parse(store) as { session: Record<string, unknown>; storage: Record<string, unknown> });
+  const changed = (x: Record<string, unknown>, y: Record<string, unknown>) =>
+    [...new Set([...Object.keys(x), ...Object.keys(y)])].filter((key) => JSON.stringify(x[key]) !== JSON.stringify(y[key]));
+  return [...changed(a!.session, b!.session).map((key) => `session.${key}: ${JSON.stringify(b!.session[key])?.slice(0, 120)}`), ...changed(a!.storage, b!.storage).map((key) => `storage ${key}`)].join(', ');
+}
+
+/** What a tap row gives the walker; see e2e/faults/taps.ts. */
+export interface TapWalkRow {
+  name: string;
+  route: string;
+  query?: string;
+  endpoints: EndpointName[];
+  /** the data of a good answer, for the envelopes built from one */
+  sample: unknown;
+  prepare?(page: Page): Promise<void>;
+  tap(page: Page): Promise<void>;
+  /** the screen is opened and prepared afresh before every case (its control does not come back after a refusal) */
+  fresh?: boolean;
+  /**
+   * Why the screen rightly takes any data of a success (its answer carries none it needs): then the
+   * bad-data kinds are a success, and only a page error or a loading indicator left is a fault.
+   */
+  dataIgnored?: string;
+  /** the store a refusal may leave, from the ones before and after the tap */
+  storeAfter?(before: string, after: string): string;
+  /** the route the tap ends on whatever the answer (a logout's home tab) */
+  moves?: string;
+  /** how many things the screen lists, which a broken answer must not make more */
+  count?(page: Page): Promise<number>;
+}
+
+/**
+ * Walks one tap: the screen opened and brought to where the tap is possible, then for each endpoint
+ * the tap calls and each envelope, the tap once more with that endpoint answered badly (the others
+ * reach the server). After each answer the screen must raise no page error, show no loading indicator
+ * a second later, show at most one toast and no "成功", stay on its screen, list no more than before
+ * and leave the store as it was (or as `storeAfter` allows). The page is kept between cases unless
+ * the row asks for `fresh` or a case left it elsewhere.
+ */
+export async function walkTap(context: BrowserContext, row: TapWalkRow, envelopes: BadEnvelope[]): Promise<ScreenWalk> {
+  const page = await context.newPage();
+  // a control that is not there is a fault of the case, found in seconds
+  page.setDefaultTimeout(5000);
+  await page.addInitScript(countToasts);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const calls = watchCalls(page);
+  const address = `/#/${row.route}${row.query ? `?${row.query}` : ''}`;
+  const faults: string[] = [];
+  let tried = 0;
+  let ready = false;
+  const real = JSON.stringify({ code: 0, data: row.sample });
+
+  for (const name of row.endpoints) {
+    const { path } = ENDPOINTS[name];
+    for (const envelope of envelopes) {
+      tried += 1;
+      const where = `${row.name} (${row.route}) ← ${name} "${envelope.kind}"`;
+      try {
+        if (!ready || row.fresh) {
+          // a fresh document: what a case before left on its way (a return a second after a success) stays behind
+          await page.goto('about:blank');
+          await page.goto(address);
+          await waitForRoute(page, row.route);
+          await row.prepare?.(page);
+          await calls.quietSince(Date.now());
+        }
+        ready = true;
+        pageErrors.length = 0;
+        const before = {
+          store: await storeOf(page),
+          hash: await page.evaluate(() => location.hash),
+          toasts: (await page.evaluate(() => window.__faultToasts ?? [])).length,
+          count: await row.count?.(page),
+        };
+        let answeredAt = 0;
+        let markAnswered: () => void = () => undefined;
+        const answered = new Promise<void>((resolve) => (markAnswered = resolve));
+        await page.route(
+          (url) => isPath(url.href, path),
+          async (route) => {
+            const { status, contentType, body } = envelope.answer(real);
+            await route.fulfill({ status, contentType, body });
+            answeredAt = Date.now();
+            markAnswered();
+          },
+        );
+        await row.tap(page);
+        await Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error(`the tap never called ${name}`)), 10_000))]);
+        const left = await calls.loadingLeft(answeredAt);
+        if (left) faults.push(`${where}: ${left}`);
+        if (row.dataIgnored && envelope.seenAs === 'bad data') {
+          // a success: the screen goes on as after a good answer, so the next case starts afresh
+          ready = false;
+        } else {
+          const toasts = (await page.evaluate(() => window.__faultToasts ?? [])).slice(before.toasts);
+          if (toasts.length > 1) faults.push(`${where}: ${toasts.length} toasts (${toasts.join(' | ')})`);
+          if (toasts.some((text) => text.includes('成功'))) faults.push(`${where}: a success shown: ${toasts.join(' | ')}`);
+          const hash = await page.evaluate(() => location.hash);
+          if (row.moves) {
+            await waitForRoute(page, row.moves).catch(() => faults.push(`${where}: did not go on to ${row.moves} but to ${hash}`));
+            ready = false;
+          } else if (hash !== before.hash) {
+            faults.push(`${where}: moved from ${before.hash} to ${hash}`);
+            ready = false;
+          }
+          const count = await row.count?.(page);
+          if (count !== undefined && before.count !== undefined && count > before.count) faults.push(`${where}: ${count} listed, ${before.count} before`);
+          const store = await storeOf(page);
+          const expected = row.storeAfter ? row.storeAfter(before.store, store) : before.store;
+          if (store !== expected) faults.push(`${where}: store changed: ${storeChange(expected, store)}`);
+        }
+      } catch (error) {
+        faults.push(`${where}: ${String(error).split('\n')[0]}`);
+        ready = false;
       }
       if (pageErrors.length) faults.push(`${where}: page error ${pageErrors.join(' | ').slice(0, 300)}`);
       await page.unrouteAll();

@@ -23,4 +23,18 @@ describe('payThrough', () => {
     expect(refusedDeps.requestPayment).not.toHaveBeenCalled();
     expect(refusedDeps.showRefusal).toHaveBeenCalledWith(answer);
   });
+
+  it.each([
+    ['no data', null],
+    ['a text', '禾'.repeat(1000)],
+    ['no provider', { orderInfo: 'tok' }],
+    ['a provider of another type', { provider: 7, orderInfo: 'tok' }],
+    ['an empty provider', { provider: '', orderInfo: 'tok' }],
+    ['no order', { provider: 'wxpay', orderInfo: null }],
+  ])('opens no cashier on a success with %s, showing nothing', async (_kind, data) => {
+    const badDeps = deps({ ok: true });
+    expect(await payThrough(async () => ok(data as PayReply), badDeps)).toBe('refused');
+    expect(badDeps.requestPayment).not.toHaveBeenCalled();
+    expect(badDeps.showRefusal).toHaveBeenCalledWith(noAnswer());
+  });
 });

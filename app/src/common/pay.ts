@@ -1,5 +1,6 @@
 // The payment flow every paying screen shares: the item's pay endpoint, then the payment bridge with
 // its reply unchanged. The screen decides what success and failure show (a toast, a reload, a route).
+import { NO_ANSWER } from '@contract/envelope';
 import type { PayReply } from '@contract/records';
 import { payment } from '~/platform/payment';
 import type { PaymentApi } from '~/platform/types';
@@ -13,15 +14,24 @@ export type PayDeps = Pick<PaymentApi, 'requestPayment'> & Pick<Toasts, 'showRef
 
 const realDeps: PayDeps = { requestPayment: (options) => payment.requestPayment(options), showRefusal: toasts.showRefusal };
 
-/** Calls the pay endpoint and, when it answers a pay reply, the payment bridge; never rejects. */
+/** A pay reply the bridge can act on: a provider's name and something for its cashier. */
+function isPayReply(data: unknown): data is PayReply {
+  if (data === null || typeof data !== 'object') return false;
+  const { provider, orderInfo } = data as Partial<PayReply>;
+  return typeof provider === 'string' && provider !== '' && orderInfo !== undefined && orderInfo !== null;
+}
+
+/**
+ * Calls the pay endpoint and, when it answers a pay reply, the payment bridge; never rejects. A
+ * success without a pay reply (no data, wrong types) is no answer: no cashier opens on it.
+ */
 export async function payThrough(call: () => Promise<Result<PayReply>>, deps: PayDeps = realDeps): Promise<PayOutcome> {
   const reply = await call();
-  if (!reply.ok) {
-    deps.showRefusal(reply);
+  if (!reply.ok || !isPayReply(reply.data)) {
+    deps.showRefusal(reply.ok ? NO_ANSWER : reply);
     return 'refused';
   }
-  const data = (reply.data ?? {}) as Partial<PayReply>;
-  const paid = await deps.requestPayment({ provider: String(data.provider ?? ''), orderInfo: data.orderInfo });
+  const paid = await deps.requestPayment({ provider: reply.data.provider, orderInfo: reply.data.orderInfo });
   return paid.ok ? 'paid' : 'failed';
 }
 

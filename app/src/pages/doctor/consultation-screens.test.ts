@@ -52,12 +52,18 @@ describe('consultation screen', () => {
     expect(events).toEqual(['send patientCard to d_45']);
   });
 
-  it('keeps the card when the server refuses the record, so the next showing tries again', async () => {
-    const { view, events, card: held } = setup({ card: card(), add: refused('就诊卡不存在') });
+  it.each([
+    ['refuses the record', refused('就诊卡不存在'), '就诊卡不存在'],
+    ['answers code 0 without a record id', ok(malformed<{ record_id: number }>(null)), ''],
+    ['answers code 0 with a record id of another type', ok({ record_id: malformed<number>({}) }), ''],
+    ['answers code 0 with a record id that is no number', ok({ record_id: malformed<number>('七') }), ''],
+    ['answers code 0 with a record id that is no whole number', ok({ record_id: 2.5 }), ''],
+  ])('keeps the card when the server %s, so the next showing tries again', async (_how, add, text) => {
+    const { view, events, card: held } = setup({ card: card(), add });
     view.load({ userID: 'd_45' });
     await view.startOrContinue();
     await view.startOrContinue();
-    expect(events).toEqual(['send patientCard to d_45', 'toast 就诊卡不存在', 'send patientCard to d_45', 'toast 就诊卡不存在']);
+    expect(events).toEqual(['send patientCard to d_45', `toast ${text}`, 'send patientCard to d_45', `toast ${text}`]);
     expect(held()).not.toBeNull();
     expect(view.chatInfo.value?.record_id).toBeUndefined();
   });

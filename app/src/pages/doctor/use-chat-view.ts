@@ -4,6 +4,7 @@
 import { ref } from 'vue';
 import type { CustomPayload } from '@contract/im';
 import type { PatientCard } from '@contract/records';
+import { NO_ANSWER } from '@contract/envelope';
 import type { Api } from '~/common/https';
 import type { PageTo } from '~/common/page-to';
 import type { Toasts } from '~/common/toast';
@@ -51,7 +52,8 @@ export function patientCardExtension(card: PatientCard): string {
 /** A record id as the server sends it: a positive whole number, or nothing. */
 function recordIdOf(data: unknown): number | string | undefined {
   const id = data && typeof data === 'object' ? (data as { record_id?: unknown }).record_id : undefined;
-  return (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '') ? id : undefined;
+  // record ids are whole numbers from 1, sent as a number or as its digits
+  return (Number.isSafeInteger(id) && (id as number) > 0) || (typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id)) ? (id as number | string) : undefined;
 }
 
 export function useChatView(deps: ChatViewDeps) {
@@ -79,12 +81,14 @@ export function useChatView(deps: ChatViewDeps) {
     if (card) {
       deps.sendCustomMessage({ data: PATIENT_CARD_TEXT, description: 'patientCard', extension: patientCardExtension(card) }, info.userID);
       const result = await deps.request_recordAdd({ data: { p_card_id: card.id, doctor_id }, noLoading: true });
-      if (!result.ok) {
-        // the card stays picked: the next showing sends it again and tries again
-        deps.showRefusal(result);
+      const recordId = result.ok ? recordIdOf(result.data) : undefined;
+      if (recordId === undefined) {
+        // the card stays picked: the next showing sends it again and tries again. A success without
+        // a record id is no answer: no consultation is known to have started
+        deps.showRefusal(result.ok ? NO_ANSWER : result);
         return;
       }
-      chatInfo.value = { ...info, record_id: recordIdOf(result.data) };
+      chatInfo.value = { ...info, record_id: recordId };
       deps.clearPatientCard();
       return;
     }

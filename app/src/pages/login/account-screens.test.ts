@@ -409,3 +409,32 @@ describe('password reset screen', () => {
     reset.unload();
   });
 });
+
+describe('a success without a token', () => {
+  const SCREENS = {
+    'password login': (services: AccountServices) => Object.assign(createLogin(services), { fill: { mobile: '13800000000', password: 'secret88', agreed: true } }),
+    'code login': (services: AccountServices) => Object.assign(createLogin(services), { fill: { pageType: 'code', mobile: '13800000000', code: '123456', agreed: true } }),
+    registration: (services: AccountServices) => Object.assign(createRegister(services), { fill: { ...FILLED, agreed: true } }),
+    'verify code': (services: AccountServices) => Object.assign(createVerifyCode(services), { fill: { inputs: '123456', mobile: '13912345678' } }),
+    'password reset': (services: AccountServices) =>
+      Object.assign(createSetPassword(services), { fill: { mobile: '13800000000', code: '123456', password: 'secret88', confirmPassword: 'secret88' } }),
+  };
+  const BAD_TOKENS: Array<[string, unknown]> = [
+    ['null', null],
+    ['a number', 7],
+    ['an empty text', ''],
+    ['an object', { token: 'token-1' }],
+    ['megabytes of text', '禾'.repeat(100_000)],
+  ];
+  it.each(Object.keys(SCREENS).flatMap((screen) => BAD_TOKENS.map(([kind, data]) => [screen, kind, data] as const)))('on the %s screen, with %s for a token, completes no login and shows no success', async (screen, _kind, data) => {
+    const bad = { ok: true, data } as Reply;
+    const { services, shown, names } = fakeServices({ request_login: bad, request_codeLogin: bad, request_register: bad });
+    const view = SCREENS[screen as keyof typeof SCREENS](services);
+    Object.assign(view.state, view.fill);
+    await view.submit();
+    expect(services.saveLoginMessage).not.toHaveBeenCalled();
+    expect(names()).not.toContain('appLogin');
+    expect(names()).not.toContain('pageTo');
+    expect(shown.filter((text) => text.startsWith('msg:登录成功') || text.startsWith('msg:注册成功'))).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 // What the login, registration, verify-code and reset screens use, in one place: the screens' logic
 // (use-*.ts) takes it as an argument, so it runs with fakes in tests.
+import { NO_ANSWER, type Result } from '@contract/envelope';
 import type { EndpointTypes } from '@contract/endpoints';
 import type { NavigatorApi } from '~/platform/types';
 import type { AppObject, GlobalData, RegisterMessage } from '~/app/app-object';
@@ -95,6 +96,16 @@ export function createCodeCountdown(state: { cutdown: number; codeTips: string }
 }
 
 /** A login by password or code has its token: say so, keep the login record and complete the login. */
+/**
+ * A login's or registration's answer as the token it must carry: the server's tokens are one short
+ * run of visible ASCII. A success without one (no data, another type, a body of megabytes) is no
+ * answer: nothing is stored and no login is completed on it.
+ */
+export function tokenOf(res: Result<unknown>): Result<string> {
+  if (!res.ok) return res;
+  return typeof res.data === 'string' && /^[\x21-\x7e]{1,512}$/.test(res.data) ? { ok: true, data: res.data } : { ...NO_ANSWER };
+}
+
 export async function completeLogin(services: AccountServices, record: LoginRecord): Promise<void> {
   services.msg('登录成功');
   services.saveLoginMessage(record);

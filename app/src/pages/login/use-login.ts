@@ -2,7 +2,7 @@
 // object and the remembered target after a successful login.
 import { reactive } from 'vue';
 import { routes } from '~/pages';
-import { type AccountServices, completeLogin, createCodeCountdown, go, hasAgreed, HOME_TAB, LOGIN_AGREEMENT } from './account-services';
+import { type AccountServices, completeLogin, createCodeCountdown, go, hasAgreed, HOME_TAB, LOGIN_AGREEMENT, tokenOf } from './account-services';
 
 export type LoginMode = 'password' | 'code';
 
@@ -20,8 +20,8 @@ export function createLogin(services: AccountServices) {
 
   const ticker = createCodeCountdown(state);
 
-  async function loginSucceeded(token: unknown): Promise<void> {
-    await completeLogin(services, { mobile: state.mobile, password: state.password, token: String(token ?? '') });
+  async function loginSucceeded(token: string): Promise<void> {
+    await completeLogin(services, { mobile: state.mobile, password: state.password, token });
     void services.pageTo({ delta: 1 });
   }
 
@@ -50,7 +50,7 @@ export function createLogin(services: AccountServices) {
       if (!state.mobile) return services.msg('请输入正确的手机号');
       if (!state.password) return services.msg('请输入密码');
       if (!(await hasAgreed(services, state, LOGIN_AGREEMENT))) return;
-      const res = await services.request_login({ data: { mobile: state.mobile, pass: state.password } });
+      const res = tokenOf(await services.request_login({ data: { mobile: state.mobile, pass: state.password } }));
       if (res.ok) await loginSucceeded(res.data);
       else services.showRefusal(res);
     },
@@ -59,7 +59,7 @@ export function createLogin(services: AccountServices) {
       if (!state.mobile) return services.msg('请输入正确的手机号');
       if (!state.code) return services.msg('请输入验证码');
       if (!(await hasAgreed(services, state, LOGIN_AGREEMENT))) return;
-      const res = await services.request_codeLogin({ data: { mobile: state.mobile, sms_code: state.code } });
+      const res = tokenOf(await services.request_codeLogin({ data: { mobile: state.mobile, sms_code: state.code } }));
       if (res.ok) await loginSucceeded(res.data);
       else services.showRefusal(res);
     },

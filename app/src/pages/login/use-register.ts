@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import {
   finishRegistration,
+  tokenOf,
   type AccountServices,
   ALREADY_REGISTERED,
   ALREADY_REGISTERED_SMS,
@@ -86,9 +87,9 @@ export function createRegister(services: AccountServices) {
       const problem = firstProblem();
       if (problem) return services.toast(problem);
       if (!(await hasAgreed(services, state, REGISTER_AGREEMENT))) return;
-      const res = await services.request_register({ data: registrationFields(state) });
+      const res = tokenOf(await services.request_register({ data: registrationFields(state) }));
       if (res.ok) {
-        await finishRegistration(services, { mobile: state.mobile, password: state.password, token: String(res.data ?? '') });
+        await finishRegistration(services, { mobile: state.mobile, password: state.password, token: res.data });
       } else if (res.err === ALREADY_REGISTERED) {
         await offerLogin();
       } else {

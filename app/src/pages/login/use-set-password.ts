@@ -2,7 +2,7 @@
 // login with the new password and a relaunch at the mine tab.
 import { reactive } from 'vue';
 import { routes } from '~/pages';
-import { type AccountServices, completeLogin, createCodeCountdown, go } from './account-services';
+import { type AccountServices, completeLogin, createCodeCountdown, go, tokenOf } from './account-services';
 
 export const MINE_TAB = routes.mine.path;
 
@@ -19,8 +19,8 @@ export function createSetPassword(services: AccountServices) {
     return null;
   }
 
-  async function loginSucceeded(token: unknown): Promise<void> {
-    await completeLogin(services, { mobile: state.mobile, password: state.password, token: String(token ?? '') });
+  async function loginSucceeded(token: string): Promise<void> {
+    await completeLogin(services, { mobile: state.mobile, password: state.password, token });
     go(services.navigator.reLaunch(MINE_TAB));
   }
 
@@ -49,7 +49,7 @@ export function createSetPassword(services: AccountServices) {
       const res = await services.request_resetUpass({ data: { code: state.code, mobile: state.mobile, pass: state.password } });
       if (!res.ok) return services.showRefusal(res);
       services.msg('密码重置成功!');
-      const login = await services.request_login({ data: { mobile: state.mobile, pass: state.password }, noLoading: true });
+      const login = tokenOf(await services.request_login({ data: { mobile: state.mobile, pass: state.password }, noLoading: true }));
       if (login.ok) await loginSucceeded(login.data);
       else services.showRefusal(login);
     },

@@ -7,6 +7,7 @@ import {
   ALREADY_REGISTERED_SMS,
   createTicker,
   finishRegistration,
+  tokenOf,
   go,
   GO_LOGIN_QUESTION,
   registrationFields,
@@ -78,10 +79,10 @@ export function createVerifyCode(services: AccountServices) {
     async submit(): Promise<void> {
       if (!state.inputs) return services.toast('验证码有误');
       const message = globalData.registerMessage;
-      const res = await services.request_register({ data: registrationFields({ ...message, mobile: state.mobile, verifyCode: state.inputs }) });
+      const res = tokenOf(await services.request_register({ data: registrationFields({ ...message, mobile: state.mobile, verifyCode: state.inputs }) }));
       if (res.ok) {
         // finish the login as the registration screen does
-        await finishRegistration(services, { mobile: state.mobile, password: message.password, token: String(res.data ?? '') });
+        await finishRegistration(services, { mobile: state.mobile, password: message.password, token: res.data });
       } else if (res.err === ALREADY_REGISTERED) {
         services.msg('手机号已注册，请直接登录');
         setTimeout(() => go(services.navigator.navigateTo(routes.login.path)), 1500);
