@@ -7,10 +7,11 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointName, ENDPOINTS } from '../contract/endpoints';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, type Journey, openJourney, phoneContext } from './helpers/env';
+import { closeJourney, type Journey, phoneContext } from './helpers/env';
 import { BAD_ENVELOPES, QUICK_ENVELOPES } from './faults/envelopes';
 import { FAULT_SCREENS } from './faults/screens';
-import { seedTaps, TAP_EXCEPTIONS, TAP_ROWS, type TapRow } from './faults/taps';
+import { TAP_EXCEPTIONS, TAP_ROWS, type TapRow } from './faults/taps';
+import { openFaultJourney } from './faults/journey';
 import { walkTap } from './faults/walk';
 
 const full = process.env.FAULTS === 'full';
@@ -25,12 +26,7 @@ const started = Date.now();
 const figures = { tried: 0, faults: 0 };
 
 beforeAll(async () => {
-  journey = await openJourney();
-  // each page is its own App: left on the relay they would log each other out, so the relay stays silent
-  await journey.context.routeWebSocket(/\/im$/, () => undefined);
-  await journey.page.goto('/#/pages/login/login');
-  await loginAs(journey.page, journey.server);
-  seedTaps(journey.server);
+  journey = await openFaultJourney();
 }, 60_000);
 
 afterAll(async () => {

@@ -4,11 +4,10 @@
 // kind; `npm run test:faults` walks all twelve. The calls a tap makes are walked in faults-taps.e2e.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resultOf } from '../contract/envelope';
-import { loginAs } from './helpers/accounts';
-import { closeJourney, type Journey, openJourney } from './helpers/env';
+import { closeJourney, type Journey } from './helpers/env';
 import { BAD_ENVELOPES, QUICK_ENVELOPES } from './faults/envelopes';
 import { FAULT_SCREENS } from './faults/screens';
-import { seedTaps } from './faults/taps';
+import { openFaultJourney } from './faults/journey';
 import { walkScreen } from './faults/walk';
 
 const envelopes = process.env.FAULTS === 'full' ? BAD_ENVELOPES : QUICK_ENVELOPES;
@@ -17,13 +16,7 @@ const started = Date.now();
 const figures = { tried: 0, faults: 0 };
 
 beforeAll(async () => {
-  journey = await openJourney();
-  // each page is its own App: left on the relay they would log each other out, so the relay stays silent
-  await journey.context.routeWebSocket(/\/im$/, () => undefined);
-  await journey.page.goto('/#/pages/login/login');
-  await loginAs(journey.page, journey.server);
-  // a default address, so the order screen asks for its freight as it opens
-  seedTaps(journey.server);
+  journey = await openFaultJourney();
 }, 60_000);
 
 afterAll(async () => {

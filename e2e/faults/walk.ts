@@ -95,6 +95,15 @@ export function watchCalls(page: Page) {
   };
 }
 
+/** A new page of `context` that counts its toasts and keeps its page errors and calls. */
+async function watchedPage(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.addInitScript(countToasts);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  return { page, pageErrors, calls: watchCalls(page) };
+}
+
 export interface ScreenWalk {
   /** each finding: screen, endpoint, envelope, what went wrong */
   faults: string[];
@@ -104,11 +113,7 @@ export interface ScreenWalk {
 
 /** Opens `screen` on a fresh page of `context` (logged in), then walks each of its endpoints through `envelopes`. */
 export async function walkScreen(context: BrowserContext, screen: FaultScreen, envelopes: BadEnvelope[]): Promise<ScreenWalk> {
-  const page = await context.newPage();
-  await page.addInitScript(countToasts);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const calls = watchCalls(page);
+  const { page, pageErrors, calls } = await watchedPage(context);
   const address = `/#/${screen.route}${screen.query ? `?${screen.query}` : ''}`;
   const faults: string[] = [];
   let tried = 0;
@@ -227,13 +232,9 @@ export interface TapWalkRow {
  * the row asks for `fresh` or a case left it elsewhere.
  */
 export async function walkTap(context: BrowserContext, row: TapWalkRow, envelopes: BadEnvelope[]): Promise<ScreenWalk> {
-  const page = await context.newPage();
+  const { page, pageErrors, calls } = await watchedPage(context);
   // a control that is not there is a fault of the case, found in seconds
   page.setDefaultTimeout(5000);
-  await page.addInitScript(countToasts);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const calls = watchCalls(page);
   const address = `/#/${row.route}${row.query ? `?${row.query}` : ''}`;
   const faults: string[] = [];
   let tried = 0;
