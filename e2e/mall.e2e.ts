@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs } from './helpers/accounts';
 import { fillAddressEditor } from './helpers/mall';
-import { answerModal, closeJourney, type Journey, openJourney, PHONE, routeScreen, settled, snap, toastText, waitForRoute } from './helpers/env';
+import { answerModal, closeJourney, type Journey, openJourney, PHONE, routeScreen, settled, snap, stillScreen, toastText, waitForRoute } from './helpers/env';
 
 let journey: Journey;
 let page: Page;
@@ -15,6 +15,8 @@ const cartChanges: number[] = [];
 
 /** Checks that no part of `route`'s screen runs past the phone's width (a strip that scrolls sideways aside). */
 async function fitsWidth(route: string): Promise<void> {
+  // a screen still sliding in stands partly beyond the right edge
+  await stillScreen(page);
   const widest = await screen(route).evaluate((root) => {
     const scrollsSideways = (el: Element) => {
       for (let at = el.parentElement; at && at !== root; at = at.parentElement) {

@@ -4,7 +4,7 @@
 // good load leaves it.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { type EndpointName, ENDPOINTS } from '../../contract/endpoints';
-import { waitForRoute } from '../helpers/env';
+import { stillScreen, waitForRoute } from '../helpers/env';
 import type { BadEnvelope } from './envelopes';
 import type { FaultScreen } from './screens';
 
@@ -275,6 +275,9 @@ export async function walkTap(context: BrowserContext, row: TapWalkRow, envelope
             markAnswered();
           },
         );
+        // the case before may still be closing a sheet over the control: the tap waits for it to go
+        await stillScreen(page);
+        await page.waitForFunction(() => !document.querySelector('.van-overlay:not([style*="display: none"])'), undefined, { timeout: 5000 }).catch(() => undefined);
         await row.tap(page);
         await Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error(`the tap never called ${name}`)), 10_000))]);
         const left = await calls.loadingLeft(answeredAt);
