@@ -95,6 +95,28 @@ export function watchCalls(page: Page) {
   };
 }
 
+/**
+ * Answers every call of `path` on `page` with `envelope` made from the good answer `real`. What it
+ * gives back waits for the first such answer and resolves with its time, or fails with `never` when
+ * no call came within 10 s.
+ */
+async function answerBadly(page: Page, path: string, envelope: BadEnvelope, real: string) {
+  let answeredAt = 0;
+  let markAnswered: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (markAnswered = resolve));
+  await page.route(
+    (url) => isPath(url.href, path),
+    async (route) => {
+      const { status, contentType, body } = envelope.answer(real);
+      await route.fulfill({ status, contentType, body });
+      answeredAt = Date.now();
+      markAnswered();
+    },
+  );
+  return (never: string): Promise<number> =>
+    Promise.race([answered.then(() => answeredAt), new Promise<never>((_, reject) => setTimeout(() => reject(new Error(never)), 10_000))]);
+}
+
 /** A new page of `context` that counts its toasts and keeps its page errors and calls. */
 async function watchedPage(context: BrowserContext) {
   const page = await context.newPage();
@@ -119,7 +141,7 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
   let tried = 0;
 
   /** Opens the screen afresh and waits until `endpoint` (when given) has been answered. */
-  const open = async (answered?: Promise<void>) => {
+  const open = async (answered?: Promise<unknown>) => {
     // the same address again only reloads; a screen that moved on is opened by its address
     if (page.url().endsWith(address)) await page.reload();
     else await page.goto(address);
@@ -156,21 +178,10 @@ export async function walkScreen(context: BrowserContext, screen: FaultScreen, e
       tried += 1;
       const where = `${screen.route} ← ${name} "${envelope.kind}"`;
       pageErrors.length = 0;
-      let answeredAt = 0;
-      let markAnswered: () => void = () => undefined;
-      const answered = new Promise<void>((resolve) => (markAnswered = resolve));
-      await page.route(
-        (url) => isPath(url.href, path),
-        async (route) => {
-          const { status, contentType, body } = envelope.answer(real.get(path) ?? '{"code":0,"data":null}');
-          await route.fulfill({ status, contentType, body });
-          answeredAt = Date.now();
-          markAnswered();
-        },
-      );
+      const called = (await answerBadly(page, path, envelope, real.get(path) ?? '{"code":0,"data":null}'))('not called');
       try {
-        await open(Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('not called')), 10_000))]));
-        const left = await calls.loadingLeft(answeredAt);
+        await open(called);
+        const left = await calls.loadingLeft(await called);
         if (left) faults.push(`${where}: ${left}`);
         const toasts = await page.evaluate(() => window.__faultToasts ?? []);
         if (toasts.length > Math.max(1, goodToasts)) faults.push(`${where}: ${toasts.length} toasts (${toasts.join(' | ')})`);
@@ -263,24 +274,12 @@ export async function walkTap(context: BrowserContext, row: TapWalkRow, envelope
           toasts: (await page.evaluate(() => window.__faultToasts ?? [])).length,
           count: await row.count?.(page),
         };
-        let answeredAt = 0;
-        let markAnswered: () => void = () => undefined;
-        const answered = new Promise<void>((resolve) => (markAnswered = resolve));
-        await page.route(
-          (url) => isPath(url.href, path),
-          async (route) => {
-            const { status, contentType, body } = envelope.answer(real);
-            await route.fulfill({ status, contentType, body });
-            answeredAt = Date.now();
-            markAnswered();
-          },
-        );
+        const calledBy = await answerBadly(page, path, envelope, real);
         // the case before may still be closing a sheet over the control: the tap waits for it to go
         await stillScreen(page);
         await page.waitForFunction(() => !document.querySelector('.van-overlay:not([style*="display: none"])'), undefined, { timeout: 5000 }).catch(() => undefined);
         await row.tap(page);
-        await Promise.race([answered, new Promise<void>((_, reject) => setTimeout(() => reject(new Error(`the tap never called ${name}`)), 10_000))]);
-        const left = await calls.loadingLeft(answeredAt);
+        const left = await calls.loadingLeft(await calledBy(`the tap never called ${name}`));
         if (left) faults.push(`${where}: ${left}`);
         if (row.dataIgnored && envelope.seenAs === 'bad data') {
           // a success: the screen goes on as after a good answer, so the next case starts afresh
