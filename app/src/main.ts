@@ -5,7 +5,7 @@ import { msg } from '~/common/toast';
 import { request_init } from '~/common/https';
 import { isShowMart, pageTo } from '~/common/page-to';
 import { storage } from '~/platform/storage';
-import { AppShell, startNavigator } from '~/platform/navigator';
+import { AppShell, loadFirstScreen, startNavigator } from '~/platform/navigator';
 import { key, type RootState, type Store, store } from '~/store';
 
 declare module 'vue' {
@@ -20,6 +20,7 @@ declare module 'vue' {
 async function start(): Promise<void> {
   // The whole platform (IM relay client, calls, payment) and the App object with the IM session are
   // fetched while storage unseals, so they stay out of the start-up script.
+  const firstScreen = loadFirstScreen();
   const platformModule = import('~/platform');
   const appModule = import('~/App');
   await storage.ready();
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
 
   const { App } = await appModule;
   App.onLaunch();
+  await firstScreen;
   app.mount('#app');
   await startNavigator();
 }

@@ -88,14 +88,27 @@ export const navigator: WebNavigatorApi = {
 /** The root component that draws the page stack, title bars and the tab bar. */
 export const AppShell = AppShellComponent;
 
+let firstScreen: Promise<unknown> | undefined;
+
+/**
+ * Fetches the file of the screen the address opens (the entry screen without one) and its title bar,
+ * once: the start asks for it first of all, so the files are in hand by the time the app is set up.
+ */
+export function loadFirstScreen(): Promise<unknown> {
+  if (!firstScreen) {
+    const route = splitUrl(firstUrl(window.location.hash)).route;
+    const hasTitleBar = routeConfig(route)?.titleBar !== 'none';
+    firstScreen = Promise.all([loadScreen(route), hasTitleBar ? loadTitleBar().catch(() => undefined) : undefined]);
+  }
+  return firstScreen;
+}
+
 /** Opens the route in the address bar (or the entry screen) and starts following the back key. */
 export async function startNavigator(): Promise<void> {
   const history = browserHistory();
   // the first screen's file (and its title bar) is in hand before it opens, so it is drawn whole in the
   // frame that opens it
-  const route = splitUrl(firstUrl(history.hash)).route;
-  const hasTitleBar = routeConfig(route)?.titleBar !== 'none';
-  await Promise.all([loadScreen(route), hasTitleBar ? loadTitleBar().catch(() => undefined) : undefined]);
+  await loadFirstScreen();
   // the other screens' files are named by a table of their own: in hand before the user moves on
   whenFirstScreenPainted(() => void screenTable().catch(() => undefined));
   return attempt(() => navigation.start(history));
