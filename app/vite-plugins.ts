@@ -227,12 +227,14 @@ export function preloadFirstScreen(): Plugin {
  * On a slow phone network every round trip costs more than the bytes, and a browser opens at most six
  * connections to one server: a dozen small files queue on them, a round trip each wave. So the
  * start-up is one script and one style sheet, `core`: everything the entry script imports, what every
- * launch needs beyond that (the platform, the App object) and what both first screens use (the
- * swipe). Each first screen adds one more of each, which the launch hints ask for beside `core`:
- * `guide` (the entry screen) or `home` (the home tab with its title bar, which its first screen has),
- * so neither launch fetches the other's screen. `after-start` holds what the app fetches as soon as the
- * first screen is painted (toasts). Each holds only what its screens load anyway: other screens that
- * share a module with them import it from there (a screen with a title bar imports it from `home`).
+ * launch needs beyond that (the platform, the App object) and what both first screens draw with. Each
+ * first screen adds one more of each, which the launch hints ask for beside `core`: `guide` (the entry
+ * screen) or `home` (the home tab with its title bar, which its first screen has), so neither launch
+ * fetches the other's screen before its first paint. `after-start` holds what the app fetches as soon
+ * as the first screen is painted (toasts). Each holds only what its screens load anyway: other screens
+ * that share a module with them import it from there (a screen with a title bar imports it from `home`;
+ * the swipe, which only the guide draws in its first paint, comes with `guide`, and the home tab's
+ * banner carousel, fetched after that tab's first paint, imports it from there).
  */
 export function startUpChunks(): Plugin {
   const core = new Set<string>();
