@@ -3,12 +3,13 @@
 // PAIRS patients and PAIRS doctors are logged into both; the clients run on WORKERS worker threads, so
 // their own JSON work does not count against a relay. Load is offered in steps, each side in turn at
 // the same step, every pair chatting both ways at a rate per sender that a chat user could type (at most
-// the relay's per-connection limit), until a side delivers clearly less than it is offered: its
+// the relay's per-connection limit), until a side delivers clearly less than it is offered (counted
+// while it is being sent to, not over the drain after the last send): its
 // ceiling is the most it delivered. Then both sides run at half the floor's ceiling, in turn, ROUNDS
 // times, for the delivery latency (send to arrival at the receiver) at p50 and p99. Receivers send
 // receipts for what they received as the app's client does, in one frame every 200 ms, to both sides.
 // Run: npm run bench:im   (a benchmark, not a test; PAIRS, WORKERS, STEP_SECONDS, ROUNDS from the environment)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -55,6 +56,21 @@ interface StepResult {
   sent: number;
   errors: number;
   latencies: number[];
+  /** share of the step the main thread (both relays') spent on the CPU, % */
+  cpu: number;
+}
+
+/**
+ * CPU seconds the main thread has used, user and system (Linux: its own line in /proc); null elsewhere.
+ * The relay and the floor share that thread, each alone in its turn, so a step's share is one side's.
+ */
+function mainThreadCpuSeconds(): number | null {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
 }
 
 async function main(): Promise<void> {
@@ -83,19 +99,24 @@ async function main(): Promise<void> {
     if (rate > DEFAULT_LIMITS.perSecond) throw new Error(`${rate}/s per sender is above the relay's limit of ${DEFAULT_LIMITS.perSecond}`);
     const step: Step = { type: 'go', side, step: ++stepNumber, rate, seconds: STEP_SECONDS };
     const answers = workers.map((w) => waitFor<{ report: StepReport }>(w, 'report'));
+    const cpuBefore = mainThreadCpuSeconds();
+    const startedAt = performance.now();
     for (const worker of workers) worker.postMessage(step);
     const reports = (await Promise.all(answers)).map((a) => a.report);
+    const cpuAfter = mainThreadCpuSeconds();
+    const cpu = cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) / ((performance.now() - startedAt) / 1000)) * 100;
     const delivered = reports.reduce((n, r) => n + r.received, 0);
-    const span = Math.max(...reports.map((r) => r.spanMs)) / 1000;
     // let the relay's disk and timers settle before the other side's turn
     await new Promise((resolve) => setTimeout(resolve, 500));
     return {
       offered: load,
       delivered,
-      perSecond: delivered / span,
+      // each worker has a clock of its own: the rates of their windows add up
+      perSecond: reports.reduce((n, r) => n + (r.steadyMs > 0 ? r.steadyReceived / (r.steadyMs / 1000) : 0), 0),
       sent: reports.reduce((n, r) => n + r.sent, 0),
       errors: reports.reduce((n, r) => n + r.errors, 0),
       latencies: reports.flatMap((r) => r.latencies).sort((a, b) => a - b),
+      cpu,
     };
   }
 
@@ -109,7 +130,7 @@ async function main(): Promise<void> {
 
     console.log(`IM relay on loopback beside a bare ws relay: ${PAIRS} pairs (${SENDERS} senders) on each, clients on ${WORKERS} workers, ${STEP_SECONDS} s a step`);
     console.log(`load average at the start: ${loadavg().map((n) => n.toFixed(1)).join(' ')}\n`);
-    console.log('offered msg/s | per sender | floor delivered msg/s | relay delivered msg/s | floor p99 ms | relay p99 ms');
+    console.log('offered msg/s | per sender | floor delivered msg/s | relay delivered msg/s | floor p99 ms | relay p99 ms | floor main-thread CPU | relay main-thread CPU');
     const ceiling: Record<Side, number> = { floor: 0, relay: 0 };
     const saturated: Record<Side, boolean> = { floor: false, relay: false };
     for (const load of LOADS) {
@@ -125,11 +146,15 @@ async function main(): Promise<void> {
       const cell = (side: Side, f: (r: StepResult) => string) => (row[side] ? f(row[side]) : '—');
       console.log(
         [load, (load / SENDERS).toFixed(1), cell('floor', (r) => r.perSecond.toFixed(0)), cell('relay', (r) => r.perSecond.toFixed(0)),
-          cell('floor', (r) => percentile(r.latencies, 99).toFixed(1)), cell('relay', (r) => percentile(r.latencies, 99).toFixed(1))].join(' | '),
+          cell('floor', (r) => percentile(r.latencies, 99).toFixed(1)), cell('relay', (r) => percentile(r.latencies, 99).toFixed(1)),
+          cell('floor', (r) => `${r.cpu.toFixed(0)} %`), cell('relay', (r) => `${r.cpu.toFixed(0)} %`)].join(' | '),
       );
       if (saturated.floor && saturated.relay) break;
     }
 
+    for (const side of ['floor', 'relay'] as const) {
+      if (!saturated[side]) console.log(`(the ${side} kept up with the highest load offered: its ceiling is at least ${ceiling[side].toFixed(0)} msg/s)`);
+    }
     const half = Math.round(ceiling.floor / 2);
     const latencies: Record<Side, number[]> = { floor: [], relay: [] };
     let errors = 0;
