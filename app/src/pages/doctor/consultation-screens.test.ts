@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
 import type { PatientCard, StoredMessage } from '@contract/records';
 import type { Result } from '~/common/https';
 import { malformed, ok, refused } from '~/common/https/testing';
@@ -143,6 +144,22 @@ describe('conversation list', () => {
       { userID: 'd_2' },
       { conversationID: 'C2Cd_5', userID: 'd_5', avatar: '/x.png', gender: 'Gender_Type_Male', nick: '许医生' },
     ]);
+  });
+});
+
+describe('conversation list before the user is known', () => {
+  it('asks for the history once the user’s IM id is known, when the list showed before it', async () => {
+    const userID = ref('');
+    const request_getConversation = vi.fn<ChatListDeps['request_getConversation']>(async () => ok([]));
+    const pageTo = vi.fn(async () => undefined) as ChatListDeps['pageTo'];
+    const list = useChatList({ request_getConversation, isSDKReady: () => false, userID: () => userID.value, getConversationList: vi.fn(async () => undefined), getUserProfiles: vi.fn(async () => []), pageTo });
+    await list.show();
+    expect(request_getConversation).not.toHaveBeenCalled();
+    userID.value = 'u_1';
+    await vi.waitFor(() => expect(request_getConversation).toHaveBeenCalledWith({ data: { user_id: 'u_1' } }));
+    userID.value = 'u_2';
+    await nextTick();
+    expect(request_getConversation).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -57,8 +57,18 @@ export function useChatList(deps: ChatListDeps) {
     if (ready) askForConversations();
   });
 
+  // a list shown before the user's IM id is known (a launch on this screen, before the user's record
+  // has come) asks for the history once it is
+  let isShowWaiting = false;
+  watch(deps.userID, (userID) => {
+    if (!userID || !isShowWaiting) return;
+    isShowWaiting = false;
+    void show();
+  });
+
   async function show(): Promise<void> {
     const userID = deps.userID();
+    isShowWaiting = !userID;
     if (!userID) return;
     // the code is not looked at: a list that came is used, anything else keeps what is shown
     const result = await deps.request_getConversation({ data: { user_id: userID } });
