@@ -95,7 +95,6 @@ export function createCodeCountdown(state: { cutdown: number; codeTips: string }
   });
 }
 
-/** A login by password or code has its token: say so, keep the login record and complete the login. */
 /**
  * A login's or registration's answer as the token it must carry: the server's tokens are one short
  * run of visible ASCII. A success without one (no data, another type, a body of megabytes) is no
@@ -106,6 +105,7 @@ export function tokenOf(res: Result<unknown>): Result<string> {
   return typeof res.data === 'string' && /^[\x21-\x7e]{1,512}$/.test(res.data) ? { ok: true, data: res.data } : { ...NO_ANSWER };
 }
 
+/** A login by password or code has its token: say so, keep the login record and complete the login. */
 export async function completeLogin(services: AccountServices, record: LoginRecord): Promise<void> {
   services.msg('登录成功');
   services.saveLoginMessage(record);
