@@ -4,14 +4,14 @@
 // and the logged-out forms have a phone of their own. `npm test` walks the quick kinds, `npm run
 // test:faults` all twelve.
 import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type EndpointName, ENDPOINTS } from '../contract/endpoints';
 import { loginAs } from './helpers/accounts';
-import { closeJourney, type Journey, phoneContext } from './helpers/env';
+import { phoneContext } from './helpers/env';
 import { BAD_ENVELOPES, QUICK_ENVELOPES } from './faults/envelopes';
 import { FAULT_SCREENS } from './faults/screens';
 import { TAP_EXCEPTIONS, TAP_ROWS, type TapRow } from './faults/taps';
-import { openFaultJourney } from './faults/journey';
+import { faultSuite } from './faults/journey';
 import { walkTap } from './faults/walk';
 
 const full = process.env.FAULTS === 'full';
@@ -21,20 +21,7 @@ const envelopes = full ? BAD_ENVELOPES : QUICK_ENVELOPES;
  * every bad-data kind, so `npm test` walks one of them there (the wrong types, most likely to break it).
  */
 const envelopesFor = (row: TapRow) => (full || !row.dataIgnored ? envelopes : envelopes.filter((e) => e.seenAs !== 'bad data' || e.kind === 'wrong types'));
-let journey: Journey;
-const started = Date.now();
-const figures = { tried: 0, faults: 0 };
-
-beforeAll(async () => {
-  journey = await openFaultJourney();
-}, 60_000);
-
-afterAll(async () => {
-  console.log(
-    `bad envelopes after a tap: ${TAP_ROWS.length} taps × ${envelopes.length} kinds (${full ? 'all' : 'one bad-data kind'} where any data is a success), ${figures.tried} cases tried, ${figures.faults} faults, ${Math.round((Date.now() - started) / 1000)} s`,
-  );
-  await closeJourney(journey);
-});
+const suite = faultSuite(`bad envelopes after a tap: ${TAP_ROWS.length} taps × ${envelopes.length} kinds (${full ? 'all' : 'one bad-data kind'} where any data is a success)`);
 
 it('walks every endpoint of the contract table on a screen that calls it, or names why not', () => {
   const walked = new Set<EndpointName>([...FAULT_SCREENS, ...TAP_ROWS].flatMap((row) => row.endpoints));
@@ -45,7 +32,7 @@ it('walks every endpoint of the contract table on a screen that calls it, or nam
 
 /** A phone of its own: logged in as the demo patient (the login is sealed on the phone, so it is made there), or never logged in. */
 async function ownPhone(row: TapRow): Promise<BrowserContext> {
-  const context = await phoneContext(journey.browser, journey.server.url);
+  const context = await phoneContext(suite.journey.browser, suite.journey.server.url);
   await context.routeWebSocket(/\/im$/, () => undefined);
   if (row.loggedOut) {
     // each page load starts from a phone past its first run that never logged in
@@ -59,7 +46,7 @@ async function ownPhone(row: TapRow): Promise<BrowserContext> {
   } else {
     const page = await context.newPage();
     await page.goto('/#/pages/login/login');
-    await loginAs(page, journey.server);
+    await loginAs(page, suite.journey.server);
     await page.close();
   }
   return context;
@@ -69,9 +56,8 @@ describe.concurrent('taps answered by a broken server', () => {
   it.for(TAP_ROWS)('$name ($route) stays whole', { timeout: 300_000 }, async (row, { expect }) => {
     const own = row.loggedOut || row.ownPhone ? await ownPhone(row) : undefined;
     try {
-      const walk = await walkTap(own ?? journey.context, row, envelopesFor(row));
-      figures.tried += walk.tried;
-      figures.faults += walk.faults.length;
+      const walk = await walkTap(own ?? suite.journey.context, row, envelopesFor(row));
+      suite.count(walk);
       expect(walk.faults).toEqual([]);
     } finally {
       await own?.close();

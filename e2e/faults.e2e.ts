@@ -2,27 +2,15 @@
 // by each kind of bad envelope (e2e/faults/envelopes.ts) on one page per screen of one logged-in
 // browser. `npm test` walks a kind of each class the transport cannot tell apart plus every bad-data
 // kind; `npm run test:faults` walks all twelve. The calls a tap makes are walked in faults-taps.e2e.ts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resultOf } from '../contract/envelope';
-import { closeJourney, type Journey } from './helpers/env';
 import { BAD_ENVELOPES, QUICK_ENVELOPES } from './faults/envelopes';
 import { FAULT_SCREENS } from './faults/screens';
-import { openFaultJourney } from './faults/journey';
+import { faultSuite } from './faults/journey';
 import { walkScreen } from './faults/walk';
 
 const envelopes = process.env.FAULTS === 'full' ? BAD_ENVELOPES : QUICK_ENVELOPES;
-let journey: Journey;
-const started = Date.now();
-const figures = { tried: 0, faults: 0 };
-
-beforeAll(async () => {
-  journey = await openFaultJourney();
-}, 60_000);
-
-afterAll(async () => {
-  console.log(`bad envelopes: ${FAULT_SCREENS.length} screens × ${envelopes.length} kinds, ${figures.tried} cases tried, ${figures.faults} faults, ${Math.round((Date.now() - started) / 1000)} s`);
-  await closeJourney(journey);
-});
+const suite = faultSuite(`bad envelopes: ${FAULT_SCREENS.length} screens × ${envelopes.length} kinds`);
 
 it('gives a screen one result for every kind of a class (the refusal’s own text aside), so npm test walks one kind of each', () => {
   const real = JSON.stringify({ code: 0, data: [{ id: 1, name: '王医生' }] });
@@ -41,9 +29,8 @@ it('gives a screen one result for every kind of a class (the refusal’s own tex
 
 describe.concurrent('screens answered by a broken server', () => {
   it.for(FAULT_SCREENS)('$route stays whole', { timeout: 300_000 }, async (screen, { expect }) => {
-    const walk = await walkScreen(journey.context, screen, envelopes);
-    figures.tried += walk.tried;
-    figures.faults += walk.faults.length;
+    const walk = await walkScreen(suite.journey.context, screen, envelopes);
+    suite.count(walk);
     expect(walk.faults).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ declare global {
  * Counts toasts as they show: a toast element that becomes visible, or changes its text while
  * visible, is one more. Installed before the app's own scripts.
  */
-export function countToasts(): void {
+function countToasts(): void {
   const shown = new WeakMap<Element, string>();
   window.__faultToasts = [];
   const look = () => {
@@ -43,7 +43,7 @@ export function countToasts(): void {
 }
 
 /** What a good load leaves, and what a bad answer must not change: the session store and the phone's storage. */
-export async function storeOf(page: Page): Promise<string> {
+async function storeOf(page: Page): Promise<string> {
   return page.evaluate(() => {
     const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $store?: { state: Record<string, unknown> } } } } }) | null)?.__vue_app__;
     const state = app?.config.globalProperties.$store?.state ?? {};
@@ -58,14 +58,14 @@ export function loggedOut(store: string): string {
   return JSON.stringify({ session: { ...session, hasLogin: false, userInfo: {} }, storage });
 }
 
-export const isPath = (url: string, path: string) => new URL(url).pathname === path;
+const isPath = (url: string, path: string) => new URL(url).pathname === path;
 
 /**
  * Watches the calls of `page` to the server: the loading indicator is for them, so it is looked at
  * once they are all back (the App's own calls may start after the bad answer) and its fade-out has had
  * its time.
  */
-export function watchCalls(page: Page) {
+function watchCalls(page: Page) {
   const pending = new Set<unknown>();
   let lastBack = 0;
   const back = (request: unknown) => pending.delete(request) && (lastBack = Date.now());
