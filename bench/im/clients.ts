@@ -28,8 +28,6 @@ export interface StepReport {
   received: number;
   acked: number;
   errors: number;
-  /** first send to last delivery, ms */
-  spanMs: number;
   /** messages delivered while every sender was sending, after the first second (the ramp-up) */
   steadyReceived: number;
   /** how long that window was, ms */
@@ -46,13 +44,12 @@ interface Peer {
 const RECEIPT_DELAY_MS = 200;
 
 const input = workerData as WorkerInput;
-const emptyReport = (): StepReport => ({ sent: 0, received: 0, acked: 0, errors: 0, spanMs: 0, steadyReceived: 0, steadyMs: 0, latencies: [] });
+const emptyReport = (): StepReport => ({ sent: 0, received: 0, acked: 0, errors: 0, steadyReceived: 0, steadyMs: 0, latencies: [] });
 let report = emptyReport();
 let currentStep = -1;
-let firstSend = 0;
-let lastDelivery = 0;
-/** delivery times of the step's messages, to count those that came while the senders were sending */
-let deliveries: number[] = [];
+/** a delivery counts as steady (steadyReceived) from this time on, while the senders are sending */
+let steadyFrom = 0;
+let isSending = false;
 
 function connect(url: string, userID: string, userSig: string): Promise<Peer> {
   const socket = new WebSocket(url);
@@ -86,8 +83,7 @@ function connect(url: string, userID: string, userSig: string): Promise<Peer> {
           if (Number(step) !== currentStep) continue;
           report.received += 1;
           report.latencies.push(now - Number(sentAt));
-          deliveries.push(now);
-          lastDelivery = now;
+          if (isSending && now >= steadyFrom) report.steadyReceived += 1;
         }
         receiptTimer ??= setTimeout(sendReceipts, RECEIPT_DELAY_MS);
       } else if (frame.type === 'error') {
@@ -135,20 +131,17 @@ parentPort!.on('message', async (message: Step | { type: 'close' }) => {
     return;
   }
   report = emptyReport();
-  deliveries = [];
   currentStep = message.step;
-  firstSend = performance.now();
-  lastDelivery = firstSend;
+  // What a relay keeps up with is the rate it delivers while it is being sent to, after the ramp-up:
+  // the deliveries of the drain after the last send say how late the last messages were, which the
+  // latencies report.
+  steadyFrom = performance.now() + 1000;
+  isSending = true;
   await Promise.all(peers[message.side].flatMap(([patient, doctor]) => [chat(patient, doctor, message), chat(doctor, patient, message)]));
-  const lastSend = performance.now();
+  isSending = false;
+  report.steadyMs = Math.max(0, performance.now() - steadyFrom);
   // every message of the step arrives, or the relay is given up on after 20 s
   const deadline = performance.now() + 20_000;
   while (report.received < report.sent && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-  report.spanMs = lastDelivery - firstSend;
-  // What a relay keeps up with is the rate it delivers while it is being sent to: the deliveries of
-  // the drain after the last send say how late the last messages were, which the latencies report.
-  const steadyFrom = firstSend + 1000;
-  report.steadyMs = Math.max(0, lastSend - steadyFrom);
-  report.steadyReceived = deliveries.filter((at) => at >= steadyFrom && at < lastSend).length;
   parentPort!.postMessage({ type: 'report', report });
 });
