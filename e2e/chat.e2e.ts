@@ -216,8 +216,8 @@ describe('the consultation', () => {
     await scroller().evaluate((element) => (element.scrollTop = element.scrollHeight));
     const doctorPort = (doctor.client.socket as unknown as { _socket: { localPort: number } })._socket.localPort;
     await journey.context.setOffline(true);
-    for (const socket of journey.server.app.websocketServer.clients) {
-      if ((socket as unknown as { _socket: { remotePort: number } })._socket.remotePort !== doctorPort) socket.terminate();
+    for (const connection of journey.server.app.relayConnections()) {
+      if (connection.remotePort !== doctorPort) connection.terminate();
     }
     await sendAsPatient('断线时发的消息');
     const view = chatView();
@@ -228,7 +228,7 @@ describe('the consultation', () => {
     expect(receivedTimes('断线时发的消息')).toBe(0);
 
     await journey.context.setOffline(false);
-    await expect.poll(() => journey.server.app.websocketServer.clients.size, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => journey.server.app.relayConnections().length, { timeout: 15_000 }).toBe(2);
     await failed.click();
     await doctor.waitForMessage((m) => m.payload.text === '断线时发的消息');
     await failed.waitFor({ state: 'detached' });

@@ -48,8 +48,8 @@ describe('the app IM client on the real relay', () => {
   function dropPatient(): void {
     const socket = sockets[sockets.length - 1]!;
     const localPort = (socket as unknown as { _socket: { localPort: number } })._socket.localPort;
-    for (const peer of server.app.websocketServer.clients) {
-      if ((peer as unknown as { _socket: { remotePort: number } })._socket.remotePort === localPort) peer.terminate();
+    for (const peer of server.app.relayConnections()) {
+      if (peer.remotePort === localPort) peer.terminate();
     }
   }
 

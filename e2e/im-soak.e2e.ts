@@ -194,7 +194,7 @@ it('loses, doubles and reorders nothing on the chat screen through drops, a refu
   // the network's faults, on the server's side of every connection
   const events = { drops: 0, refusals: 0, restarts: 0 };
   const dropAll = () => {
-    for (const socket of app.websocketServer.clients) socket.terminate();
+    for (const connection of app.relayConnections()) connection.terminate();
   };
   let isOut = false;
   const dropping = setInterval(() => {

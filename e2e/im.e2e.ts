@@ -112,10 +112,10 @@ describe('IM journeys', () => {
     await waitForNotice(page, `${doctor.nick}：断线前`);
 
     const doctorPort = (doctor.client.socket as unknown as { _socket: { localPort: number } })._socket.localPort;
-    const connectionsBefore = server.app.websocketServer.clients.size;
+    const connectionsBefore = server.app.relayConnections().length;
     await context.setOffline(true);
-    for (const socket of server.app.websocketServer.clients) {
-      if ((socket as unknown as { _socket: { remotePort: number } })._socket.remotePort !== doctorPort) socket.terminate();
+    for (const connection of server.app.relayConnections()) {
+      if (connection.remotePort !== doctorPort) connection.terminate();
     }
     const duringDrop = ['断线中一', '断线中二', '断线中三'];
     for (const body of duringDrop) await doctor.sendText(patientID, body);
@@ -131,7 +131,7 @@ describe('IM journeys', () => {
     await waitForNotice(page, `${doctor.nick}：重连后`);
     const bodies = await notices(page);
     for (const body of [...duringDrop, '重连后']) expect(bodies.filter((b) => b === `${doctor.nick}：${body}`)).toHaveLength(1);
-    expect(server.app.websocketServer.clients.size).toBe(connectionsBefore);
+    expect(server.app.relayConnections().length).toBe(connectionsBefore);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { originOf } from './lib/urls';
@@ -47,6 +48,11 @@ export interface ServerConfig {
    * CIDR ranges and the names `loopback`, `linklocal`, `uniquelocal`.
    */
   trustProxy: boolean | string[];
+  /**
+   * processes that serve the relay's WebSocket connections beside this one (`IM_SOCKET_PROCESSES`);
+   * 0 serves them on the server's own thread
+   */
+  imSocketProcesses: number;
 }
 
 /** A setting the server refuses to start with; the message names the setting and what it takes. */
@@ -72,6 +78,20 @@ export function loadOrCreateSecret(dataDir: string, name: string): string {
 function whole(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n >= 1 ? n : fallback;
+}
+
+const MAX_SOCKET_PROCESSES = 16;
+
+/** A core for the server's thread and one for its writes; of the rest, up to four serve sockets. */
+export const defaultSocketProcesses = (cores = availableParallelism()): number => Math.min(4, Math.max(0, Math.floor(cores / 2) - 1));
+
+/** `IM_SOCKET_PROCESSES`: unset is the machine's default, else a whole number from 0 to 16. */
+export function parseSocketProcesses(value: string | undefined, cores?: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return defaultSocketProcesses(cores);
+  const n = Number(text);
+  if (/^\d+$/.test(text) && n <= MAX_SOCKET_PROCESSES) return n;
+  throw new ConfigError(`IM_SOCKET_PROCESSES="${text}" is not understood: use a whole number from 0 (the relay's sockets on the server's own thread) to ${MAX_SOCKET_PROCESSES}`);
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -131,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerNumberDaily: whole(env.SMS_LIMIT_PER_NUMBER, 10),
     uploadBytesDaily: whole(env.UPLOAD_LIMIT_MB_PER_DAY, 100) * 1024 * 1024,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    imSocketProcesses: parseSocketProcesses(env.IM_SOCKET_PROCESSES),
     ...overrides,
     dataDir,
   };

@@ -11,7 +11,7 @@ const opened: Array<{ app: FastifyInstance; dir: string }> = [];
 /** Opens the whole server on a temporary database; closed and removed after the test. */
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-server-'));
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'silent', imSecret: 'test-secret', clientDir: join(dir, 'no-client'), consoleDir: join(dir, 'no-console'), ...overrides });
+  const config = loadConfig({}, { dataDir: dir, logLevel: 'silent', imSecret: 'test-secret', clientDir: join(dir, 'no-client'), consoleDir: join(dir, 'no-console'), imSocketProcesses: 0, ...overrides });
   const app = await buildApp(config);
   opened.push({ app, dir });
   return app;

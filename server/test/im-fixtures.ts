@@ -12,9 +12,16 @@ export interface RelayServer {
   connect(origin?: string): Promise<NodeRelayClient>;
 }
 
+let socketProcesses = 0;
+
+/** Has every relayServer() of this test file serve the relay's sockets through `count` socket processes. */
+export function serveSocketsThrough(count: number): void {
+  socketProcesses = count;
+}
+
 /** The whole server listening on a free loopback port, with helpers to open relay sessions. */
 export async function relayServer(): Promise<RelayServer> {
-  const app = await build();
+  const app = await build({ imSocketProcesses: socketProcesses });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -2,7 +2,6 @@
 // delivered and pushed again at each login until the receiver's client acknowledges them, conversation
 // lists with unread counts, profiles, and call-room signalling. The wire format is described in
 // server/im-protocol.md.
-import type { WebSocket } from 'ws';
 import { type ClientFrameType, RECEIPT_MAX_IDS, RELAY_CLOSE, type RelayAnswers, type RelayErrorCode, type RelayFrame, type SignalKind } from '../../../contract/im';
 import { NAME_CHARACTERS } from '../lib/schemas';
 import { uploadNameOf } from '../lib/uploads';
@@ -63,8 +62,24 @@ class FrameError extends Error {
   }
 }
 
+/**
+ * What the relay uses of a connection: a ws socket of this process, or a connection a socket process
+ * serves (socket-processes.ts).
+ */
+export interface RelaySocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  on(event: 'message', listener: (data: unknown, isBinary: boolean) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+}
+
 interface Connection {
-  socket: WebSocket;
+  socket: RelaySocket;
   userID: string | null;
   rooms: Set<string>;
   tokens: number;
@@ -201,7 +216,7 @@ export function createRelay(options: RelayOptions) {
   let latestUpdates: Map<Connection, Map<string, ConversationUpdate>> | null = null;
 
   /** The TCP socket under a WebSocket (ws keeps it as `_socket`), corked once per batch. */
-  function cork(socket: WebSocket): void {
+  function cork(socket: RelaySocket): void {
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     if (!corking || !raw || typeof raw.cork !== 'function' || corking.has(raw)) return;
     raw.cork();
@@ -697,7 +712,7 @@ export function createRelay(options: RelayOptions) {
     return false;
   }
 
-  function onFrame(conn: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+  function onFrame(conn: Connection, raw: unknown, isBinary: boolean): void {
     const now = Date.now();
     conn.lastSeen = now;
     let frame: Frame | null = null;
@@ -758,7 +773,7 @@ export function createRelay(options: RelayOptions) {
       closeConn(conn, RELAY_CLOSE.signedOut, 'signed out');
     },
     /** Takes over an upgraded connection. */
-    accept(socket: WebSocket): void {
+    accept(socket: RelaySocket): void {
       const now = Date.now();
       const conn: Connection = {
         socket, userID: null, rooms: new Set(), tokens: limits.burst, refilledAt: now,

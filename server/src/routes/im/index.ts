@@ -1,7 +1,9 @@
-import { isIP } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createRelay, peerOfConversationID } from '../../im/relay';
+import fp from 'fastify-plugin';
+import { createRelay, DEFAULT_LIMITS, peerOfConversationID } from '../../im/relay';
 import { signUserSig } from '../../im/signature';
+import { serveUpgradesThrough, startSocketProcesses } from '../../im/socket-processes';
 import { createImStore } from '../../im/store';
 import { ApiError, ok } from '../../lib/envelope';
 import { callRoutes, createCallService } from './calls';
@@ -15,6 +17,21 @@ import {
   type SaveMsgForm,
   type UserSigQuery,
 } from './schemas';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The relay's live connections, on this thread or in socket processes: the client's port and a way
+     * to cut each (the journeys cut a client's connection from the server's side).
+     */
+    relayConnections(): RelayConnection[];
+  }
+}
+
+export interface RelayConnection {
+  remotePort: number | undefined;
+  terminate(): void;
+}
 
 /** The token holder's IM identity must be `userID`: public IM paths act for exactly one user. */
 function requireSelf(request: FastifyRequest, userID: string): void {
@@ -45,13 +62,32 @@ export function isAllowedOrigin(origin: string | undefined, host: string | undef
   }
 }
 
-export default async function imRoutes(app: FastifyInstance): Promise<void> {
+async function imRoutes(app: FastifyInstance): Promise<void> {
   const store = createImStore(app.db);
   const calls = createCallService(app, (roomId, frame) => relay.pushToRoom(roomId, frame), (roomId) => relay.members(roomId));
   const relay = createRelay({ store, secret: app.config.imSecret, sdkAppId: app.config.sdkAppId, log: app.log, rooms: calls.gate });
   callRoutes(app, calls);
+  const socketProcesses =
+    app.config.imSocketProcesses > 0
+      ? startSocketProcesses({
+          count: app.config.imSocketProcesses,
+          maxPayload: app.websocketServer.options.maxPayload ?? 100 * 1024 * 1024,
+          maxBufferedBytes: DEFAULT_LIMITS.maxBufferedBytes,
+          log: app.log,
+        })
+      : null;
+  app.decorate('relayConnections', (): RelayConnection[] => [
+    ...[...app.websocketServer.clients].map((ws) => ({
+      // ws keeps the TCP connection as `_socket`
+      remotePort: (ws as unknown as { _socket?: Socket })._socket?.remotePort,
+      terminate: () => ws.terminate(),
+    })),
+    ...(socketProcesses?.sockets() ?? []),
+  ]);
+  if (socketProcesses) serveUpgradesThrough(app.websocketServer, '/im', socketProcesses, (socket) => relay.accept(socket));
   app.addHook('preClose', async () => {
     relay.close();
+    await socketProcesses?.close();
     await store.close();
   });
   app.onImSessionsEnded((imUserID) => relay.endUser(imUserID));
@@ -99,3 +135,6 @@ export default async function imRoutes(app: FastifyInstance): Promise<void> {
   // registered for the platform's sake; no screen calls it
   app.post('/v1/p/im/init', async () => ok(null));
 }
+
+// not encapsulated, so the server itself has `relayConnections` (the area adds no hook of its own but preClose)
+export default fp(imRoutes, { name: 'im' });
