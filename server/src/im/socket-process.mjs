@@ -14,6 +14,7 @@
 //                  ['stop']                                        close every connection and exit
 //   here → server  ['in', [id, text, isBinary, …]]                 frames as they were read
 //                  ['closed', [id, …]]                             connections that are gone
+// (`serialization: 'advanced'`: the texts cross as they are, with no JSON escaping.)
 import { WebSocketServer } from 'ws';
 
 const { maxPayload, maxBufferedBytes } = JSON.parse(process.argv[2] ?? '{}');
@@ -34,12 +35,33 @@ function schedule() {
   setImmediate(flush);
 }
 
+// When the server falls behind on reading what this process passes on, the connections stop being
+// read until it catches up: the clients then wait on their own sockets, and nothing piles up here.
+const MAX_UNSENT = 8;
+let unsent = 0;
+let reading = true;
+
+/** @param {boolean} on */
+function setReading(on) {
+  if (reading === on) return;
+  reading = on;
+  for (const ws of sockets.values()) {
+    if (on) ws.resume();
+    else ws.pause();
+  }
+}
+
 function flush() {
   flushScheduled = false;
   if (!process.connected) return;
   if (incoming.length > 0) {
-    process.send(['in', incoming]);
+    unsent += 1;
+    process.send(['in', incoming], () => {
+      unsent -= 1;
+      if (unsent <= MAX_UNSENT / 2) setReading(true);
+    });
     incoming = [];
+    if (unsent > MAX_UNSENT) setReading(false);
   }
   if (closed.length > 0) {
     process.send(['closed', closed]);
@@ -72,6 +94,7 @@ function accept(id, request, head, socket) {
   socket.on('error', () => socket.destroy());
   wss.handleUpgrade({ ...request, socket }, socket, Buffer.from(head ?? []), (ws) => {
     sockets.set(id, ws);
+    if (!reading) ws.pause();
     ws.on('message', (data, isBinary) => {
       incoming.push(id, isBinary ? '' : data.toString(), isBinary);
       schedule();
@@ -81,6 +104,34 @@ function accept(id, request, head, socket) {
   });
 }
 
+/**
+ * @param {import('ws').WebSocket} ws
+ * @param {unknown} kind
+ * @param {unknown} a
+ * @param {unknown} b
+ * @param {Set<import('node:net').Socket>} corked
+ */
+function writeOne(ws, kind, a, b, corked) {
+  if (kind === 0) {
+    // a receiver this far behind on reading is cut off rather than buffered without end
+    if (ws.bufferedAmount > maxBufferedBytes) {
+      ws.terminate();
+      return;
+    }
+    // ws keeps the TCP connection as `_socket`: corked, a connection's frames of a batch leave in one write
+    const raw = /** @type {{ _socket?: import('node:net').Socket }} */ (/** @type {unknown} */ (ws))._socket;
+    if (raw && !corked.has(raw)) {
+      raw.cork();
+      corked.add(raw);
+    }
+    ws.send(/** @type {string} */ (a));
+  } else if (kind === 1) {
+    ws.close(/** @type {number} */ (a), /** @type {string} */ (b));
+  } else {
+    ws.terminate();
+  }
+}
+
 /** @param {unknown[]} items */
 function write(items) {
   /** @type {Set<import('node:net').Socket>} */
@@ -88,23 +139,10 @@ function write(items) {
   for (let i = 0; i < items.length; i += 4) {
     const ws = sockets.get(/** @type {number} */ (items[i]));
     if (!ws || ws.readyState !== ws.OPEN) continue;
-    const kind = items[i + 1];
-    if (kind === 0) {
-      // a receiver this far behind on reading is cut off rather than buffered without end
-      if (ws.bufferedAmount > maxBufferedBytes) {
-        ws.terminate();
-        continue;
-      }
-      // ws keeps the TCP connection as `_socket`: corked, a connection's frames of a batch leave in one write
-      const raw = /** @type {{ _socket?: import('node:net').Socket }} */ (/** @type {unknown} */ (ws))._socket;
-      if (raw && !corked.has(raw)) {
-        raw.cork();
-        corked.add(raw);
-      }
-      ws.send(/** @type {string} */ (items[i + 2]));
-    } else if (kind === 1) {
-      ws.close(/** @type {number} */ (items[i + 2]), /** @type {string} */ (items[i + 3]));
-    } else {
+    try {
+      writeOne(ws, items[i + 1], items[i + 2], items[i + 3], corked);
+    } catch {
+      // one connection's fault (a close code ws refuses) ends that connection, not the process
       ws.terminate();
     }
   }
