@@ -35,10 +35,12 @@ function schedule() {
   setImmediate(flush);
 }
 
-// When the server falls behind on reading what this process passes on, the connections stop being
-// read until it catches up: the clients then wait on their own sockets, and nothing piles up here.
-const MAX_UNSENT = 8;
-let unsent = 0;
+// When the server falls behind on reading what this process passes on (more than about a second of
+// frames at full load waits unsent), the connections stop being read until it has caught up: the
+// clients then wait on their own sockets, and nothing piles up here.
+const PAUSE_AT_CHARS = 4 * 1024 * 1024;
+const RESUME_AT_CHARS = 1024 * 1024;
+let unsentChars = 0;
 let reading = true;
 
 /** @param {boolean} on */
@@ -55,13 +57,15 @@ function flush() {
   flushScheduled = false;
   if (!process.connected) return;
   if (incoming.length > 0) {
-    unsent += 1;
+    let chars = 0;
+    for (let i = 1; i < incoming.length; i += 3) chars += /** @type {string} */ (incoming[i]).length;
+    unsentChars += chars;
     process.send(['in', incoming], () => {
-      unsent -= 1;
-      if (unsent <= MAX_UNSENT / 2) setReading(true);
+      unsentChars -= chars;
+      if (unsentChars <= RESUME_AT_CHARS) setReading(true);
     });
     incoming = [];
-    if (unsent > MAX_UNSENT) setReading(false);
+    if (unsentChars > PAUSE_AT_CHARS) setReading(false);
   }
   if (closed.length > 0) {
     process.send(['closed', closed]);
