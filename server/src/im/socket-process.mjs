@@ -35,11 +35,12 @@ function schedule() {
   setImmediate(flush);
 }
 
-// When the server falls behind on reading what this process passes on (more than about a second of
-// frames at full load waits unsent), the connections stop being read until it has caught up: the
-// clients then wait on their own sockets, and nothing piles up here.
-const PAUSE_AT_CHARS = 4 * 1024 * 1024;
-const RESUME_AT_CHARS = 1024 * 1024;
+// When the server falls far behind on reading what this process passes on (several seconds of frames
+// at full load wait unsent), the connections stop being read until it has caught up: the clients then
+// wait on their own sockets, and nothing piles up here without end. Short of that the server's own
+// batching is left alone: pausing at a few seconds' less cost the relay a third of its ceiling.
+const PAUSE_AT_CHARS = 32 * 1024 * 1024;
+const RESUME_AT_CHARS = 8 * 1024 * 1024;
 let unsentChars = 0;
 let reading = true;
 
