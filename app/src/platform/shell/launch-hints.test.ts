@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_IDENTITY, HOME_TAB } from '../../pages';
-import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID, OTHER_SCREENS } from './launch-hints';
+import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, FIRST_SLIDE_AVIF, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID, OTHER_SCREENS } from './launch-hints';
 
 const storages = {
   fresh: { getItem: () => null },
@@ -42,6 +42,8 @@ describe('launch hints', () => {
     expect(links).toHaveLength(1);
     expect(links[0]!.getAttribute('href')).toBe(FIRST_SLIDE);
     expect(links[0]!.as).toBe('image');
+    // only a browser that draws AVIF takes the hint: it would fetch a file that no other browser draws
+    expect([links[0]!.getAttribute('imagesrcset'), links[0]!.getAttribute('type')]).toEqual([FIRST_SLIDE_AVIF, 'image/avif']);
   });
 
   const hints = () =>

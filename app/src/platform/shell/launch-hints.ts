@@ -20,8 +20,8 @@ export const ENTRY_ROUTE = 'pages/guide/guide';
 export const HOME_ROUTE = 'pages/index/index';
 /** The guide's first slide, as the guide names it. */
 export const FIRST_SLIDE = '/static/splash/guide1.png';
-/** The same slide as WebP, which the guide draws where the browser takes it. */
-export const FIRST_SLIDE_WEBP = '/static/splash/guide1.webp';
+/** The same slide as AVIF, which the guide draws where the browser takes it (a third of the WebP's bytes). */
+export const FIRST_SLIDE_AVIF = '/static/splash/guide1.avif';
 /** The id of the page's data block the build writes: route → its files. */
 export const LAUNCH_FILES_ID = 'hll-launch-files';
 /** The data block's entry for a launch that opens a screen it does not list: the table of screen files. */
@@ -36,9 +36,9 @@ export interface LaunchPicture {
 
 /** The home tab's banner, as the home tab draws it (`BANNER` of pages/index/banner.ts). */
 export const HOME_BANNER: LaunchPicture = {
-  srcset: '/static/home/banner-720.webp 720w, /static/home/banner-1080.webp 1080w',
+  srcset: '/static/home/banner-720.avif 720w, /static/home/banner-1080.avif 1080w',
   sizes: 'calc(100vw - 24px)',
-  type: 'image/webp',
+  type: 'image/avif',
 };
 
 const PICTURES: Record<string, LaunchPicture> = { [HOME_ROUTE]: HOME_BANNER };
@@ -96,8 +96,9 @@ function addLink(doc: Document, attributes: Record<string, string>): void {
  * `afterPageFiles` asks for once the page has named its own files.
  */
 export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterPageFiles = (task: () => void) => task()): void {
-  // a browser that reads `imagesrcset` takes WebP too, and asks for the WebP file the guide draws
-  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE, imagesrcset: FIRST_SLIDE_WEBP }));
+  // a browser that reads `imagesrcset` and takes AVIF asks for the AVIF file the guide draws; one
+  // without AVIF skips the hint (it would not draw that file) and fetches its own as the guide is drawn
+  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE, imagesrcset: FIRST_SLIDE_AVIF, type: 'image/avif' }));
   const files = readLaunchFiles(doc);
   const opened = routeOf(hash);
   for (const route of launchRoutes(hash, storage)) {
