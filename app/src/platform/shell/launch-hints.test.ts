@@ -46,6 +46,14 @@ describe('launch hints', () => {
     expect([links[0]!.getAttribute('imagesrcset'), links[0]!.getAttribute('type')]).toEqual([FIRST_SLIDE_AVIF, 'image/avif']);
   });
 
+  it('asks for the first slide only once the start-up scripts are in, never beside them', () => {
+    const later: Array<() => void> = [];
+    hintLaunch(document, '', fresh, (task) => later.push(task));
+    expect(document.head.querySelectorAll('link[as="image"]')).toHaveLength(0);
+    later.forEach((task) => task());
+    expect(document.head.querySelectorAll('link[as="image"]')).toHaveLength(1);
+  });
+
   const hints = () =>
     [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href') ?? link.getAttribute('imagesrcset'), link.getAttribute('fetchpriority')]);
 
