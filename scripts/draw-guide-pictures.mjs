@@ -1,13 +1,14 @@
 // Draws the three guide slides (app/public/static/splash/guide1.png, guide2.jpg, guide3.jpg) as SVG
-// and renders them in headless Chromium at twice the phone size (750×1624), each also as a WebP of a
-// fraction of the size (guide1.webp …, Chromium's own encoder) for the browsers that take it.
-// Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-guide-pictures.mjs
+// and renders them in headless Chromium at twice the phone size (750×1624), each also as an AVIF
+// (guide1.avif …, libavif's avifenc) and a WebP (guide1.webp …, Chromium's own encoder) of a fraction
+// of the size, for the browsers that take them.
+// Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-guide-pictures.mjs   (avifenc: apt-get install libavif-bin)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { encodeInBrowser } from './render-pictures.mjs';
+import { encodeAvif, encodeInBrowser } from './render-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(root, 'app/public/static/splash');
@@ -16,6 +17,8 @@ const H = 1624;
 const FONT = "font-family='WenQuanYi Micro Hei, sans-serif'";
 const TEAL = '#5eb6aa';
 const DEEP = '#3f8f84';
+/** avifenc's quantizer for the slides: at least as faithful to the drawing as the WebP at quality 0.8 (PSNR) */
+const AVIF_QUANTIZER = 26;
 
 /** Frame of every slide: a soft background with floating circles, the illustration and two lines of text (the page dots are the slide show's). */
 function slide({ from, to, art, title, text }) {
@@ -138,7 +141,11 @@ for (const s of SLIDES) {
   const png = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: W, height: H } });
   const webp = s.file.replace(/\.\w+$/, '.webp');
   writeFileSync(join(OUT, webp), await encodeInBrowser(page, png, 'image/webp', 0.8));
-  console.log('drew', s.file, 'and', webp);
+  // the first slide is fetched before the guide's first paint, beside the start-up's scripts: its
+  // AVIF is about a third of the WebP, at least as faithful to the drawing
+  const avif = s.file.replace(/\.\w+$/, '.avif');
+  writeFileSync(join(OUT, avif), encodeAvif(png, AVIF_QUANTIZER));
+  console.log('drew', s.file, webp, 'and', avif);
 }
 await browser.close();
 

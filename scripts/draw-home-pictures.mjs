@@ -1,12 +1,12 @@
 // Draws the home tab's pictures (app/public/static/home/) and the demo articles' pictures
-// (server/media/articles/) as SVG and renders them to PNG/JPEG (the banner to WebP and JPEG at the
-// widths the home tab offers) in headless Chromium.
-// Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-home-pictures.mjs
+// (server/media/articles/) as SVG and renders them to PNG/JPEG (the banner to AVIF, WebP and JPEG at
+// the widths the home tab offers) in headless Chromium.
+// Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw-home-pictures.mjs   (avifenc: apt-get install libavif-bin)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { encodeInBrowser } from './render-pictures.mjs';
+import { encodeAvif, encodeInBrowser } from './render-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const HOME_DIR = join(root, 'app/public/static/home');
@@ -79,7 +79,7 @@ const HOME = {
       <text x='58' y='34' ${FONT} font-size='24' fill='#fff'>健康科普</text>
     </svg>`,
   },
-  // the banner is drawn as WebP at the widths the home tab offers, and once as JPEG for browsers without WebP
+  // the banner is drawn as AVIF and WebP at the widths the home tab offers, and once as JPEG for browsers without either
   banner: {
     width: 750,
     height: 320,
@@ -151,13 +151,17 @@ const ARTICLES = {
   'header-4.png': avatar('#efe4ff', '#7b63e6', '#7b63e6'),
 };
 
-/** A picture drawn at several widths: `<name>-<width>.webp` for each, and `<name>-<first width>.jpg`. */
+/** avifenc's quantizer for the banner: at least as faithful to the drawing as the WebP at quality 0.8 (PSNR) */
+const AVIF_QUANTIZER = 26;
+
+/** A picture drawn at several widths: `<name>-<width>.avif` and `.webp` for each, and `<name>-<first width>.jpg`. */
 async function renderWidths(browser, dir, name, picture) {
   for (const [i, width] of picture.widths.entries()) {
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height }, deviceScaleFactor: width / picture.width });
     await page.setContent(`<html><body style="margin:0">${picture.svg}</body></html>`);
     const png = await page.screenshot({ type: 'png' });
     writeFileSync(join(dir, `${name}-${width}.webp`), await encodeInBrowser(page, png, 'image/webp', 0.8));
+    writeFileSync(join(dir, `${name}-${width}.avif`), encodeAvif(png, AVIF_QUANTIZER));
     if (i === 0) writeFileSync(join(dir, `${name}-${width}.jpg`), await encodeInBrowser(page, png, 'image/jpeg', 0.8));
     await page.close();
   }

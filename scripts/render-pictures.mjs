@@ -1,6 +1,8 @@
 // Renders pictures drawn as SVG to PNG (transparent) or JPEG files in headless Chromium, for the
 // draw-*-pictures scripts.
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -42,4 +44,20 @@ export async function encodeInBrowser(page, png, type, quality) {
     { source: `data:image/png;base64,${png.toString('base64')}`, type, quality },
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/**
+ * Encodes a PNG as AVIF with libavif's encoder (Debian: `apt-get install libavif-bin`): `quantizer`
+ * from 0 (lossless) to 63, lower is finer. Drawn pictures (flat colours, gradients, text) come out at
+ * about a third of the WebP's size for the same fidelity.
+ */
+export function encodeAvif(png, quantizer) {
+  const dir = mkdtempSync(join(tmpdir(), 'hll-avif-'));
+  try {
+    writeFileSync(join(dir, 'in.png'), png);
+    execFileSync('avifenc', ['--min', String(quantizer), '--max', String(quantizer + 6), '--speed', '4', '--yuv', '420', join(dir, 'in.png'), join(dir, 'out.avif')], { stdio: 'ignore' });
+    return readFileSync(join(dir, 'out.avif'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

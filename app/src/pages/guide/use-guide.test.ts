@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_RUN_FLAG, FIRST_SLIDE } from '~/platform/shell/launch-hints';
-import { createGuide, NOT_FIRST_USE, PRIVACY_CONSENT, SLIDES } from './use-guide';
+import { FIRST_RUN_FLAG, FIRST_SLIDE, FIRST_SLIDE_AVIF } from '~/platform/shell/launch-hints';
+import { createGuide, NOT_FIRST_USE, PRIVACY_CONSENT, SLIDES, slideAvif } from './use-guide';
 
 function setup(stored: Record<string, unknown> = {}, platform: 'android' | 'web' = 'web') {
   const values = new Map(Object.entries(stored));
@@ -27,6 +27,7 @@ describe('guide', () => {
   it('is the screen the launch hints prepare for: same first-run flag, same first slide', () => {
     expect(FIRST_RUN_FLAG).toBe(NOT_FIRST_USE);
     expect(FIRST_SLIDE).toBe(SLIDES[0]);
+    expect(FIRST_SLIDE_AVIF).toBe(slideAvif(SLIDES[0]!));
   });
 
   it('on the first run writes the flag at once and runs the slides only after consent', () => {

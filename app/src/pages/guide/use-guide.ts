@@ -11,7 +11,9 @@ export { NOT_FIRST_USE };
 export const PRIVACY_CONSENT = 'PRIVACY_CONSENT';
 export { HOME_TAB };
 export const SLIDES = ['/static/splash/guide1.png', '/static/splash/guide2.jpg', '/static/splash/guide3.jpg'];
-/** Each slide as WebP, a fraction of the size, for the browsers that take it (drawn beside the others). */
+/** Each slide as AVIF, a fraction of the WebP's size, for the browsers that take it (drawn beside the others). */
+export const slideAvif = (src: string): string => src.replace(/\.\w+$/, '.avif');
+/** Each slide as WebP, a fraction of the size, for the browsers that take it but not AVIF. */
 export const slideWebp = (src: string): string => src.replace(/\.\w+$/, '.webp');
 export const SLIDE_COUNT = SLIDES.length;
 export const RETURNING_MS = 3000;

@@ -4,6 +4,6 @@ import { BANNER } from './banner';
 
 describe('the home tab banner', () => {
   it('is the picture the launch hints ask for', () => {
-    expect(HOME_BANNER).toEqual({ srcset: BANNER.srcset, sizes: BANNER.sizes, type: BANNER.type });
+    expect(HOME_BANNER).toEqual({ srcset: BANNER.avif, sizes: BANNER.sizes, type: 'image/avif' });
   });
 });

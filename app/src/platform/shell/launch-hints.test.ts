@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_IDENTITY, HOME_TAB } from '../../pages';
-import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID, OTHER_SCREENS } from './launch-hints';
+import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, FIRST_SLIDE_AVIF, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID, OTHER_SCREENS } from './launch-hints';
 
 const storages = {
   fresh: { getItem: () => null },
@@ -42,6 +42,16 @@ describe('launch hints', () => {
     expect(links).toHaveLength(1);
     expect(links[0]!.getAttribute('href')).toBe(FIRST_SLIDE);
     expect(links[0]!.as).toBe('image');
+    // only a browser that draws AVIF takes the hint: it would fetch a file that no other browser draws
+    expect([links[0]!.getAttribute('imagesrcset'), links[0]!.getAttribute('type')]).toEqual([FIRST_SLIDE_AVIF, 'image/avif']);
+  });
+
+  it('asks for the first slide only once the start-up scripts are in, never beside them', () => {
+    const later: Array<() => void> = [];
+    hintLaunch(document, '', fresh, (task) => later.push(task));
+    expect(document.head.querySelectorAll('link[as="image"]')).toHaveLength(0);
+    later.forEach((task) => task());
+    expect(document.head.querySelectorAll('link[as="image"]')).toHaveLength(1);
   });
 
   const hints = () =>

@@ -4,9 +4,9 @@
 // - a launch that opens a screen the build lists (the entry screen, the home tab) asks for that
 //   screen's files and their imports, which the build writes into the page as data
 //   (`LAUNCH_FILES_ID`), and for the screen's largest picture first of all;
-// - the first launch of the entry screen shows the guide's slides: their first picture, after the
-//   app's files are on their way, so on a slow network it does not take bandwidth from the scripts
-//   that draw the first screen;
+// - the first launch of the entry screen shows the guide's slides once its first screen (the consent
+//   question) is drawn: their first picture, once the start-up's scripts have arrived and run, so on
+//   a slow network it does not take bandwidth from the scripts that draw that question;
 // - a returning user's launch of the entry screen moves to the home tab after a few seconds: the home
 //   tab's files come along;
 // - a launch that opens any other screen asks for the table of screen files, which names its file.
@@ -20,8 +20,8 @@ export const ENTRY_ROUTE = 'pages/guide/guide';
 export const HOME_ROUTE = 'pages/index/index';
 /** The guide's first slide, as the guide names it. */
 export const FIRST_SLIDE = '/static/splash/guide1.png';
-/** The same slide as WebP, which the guide draws where the browser takes it. */
-export const FIRST_SLIDE_WEBP = '/static/splash/guide1.webp';
+/** The same slide as AVIF, which the guide draws where the browser takes it (a third of the WebP's bytes). */
+export const FIRST_SLIDE_AVIF = '/static/splash/guide1.avif';
 /** The id of the page's data block the build writes: route → its files. */
 export const LAUNCH_FILES_ID = 'hll-launch-files';
 /** The data block's entry for a launch that opens a screen it does not list: the table of screen files. */
@@ -36,9 +36,9 @@ export interface LaunchPicture {
 
 /** The home tab's banner, as the home tab draws it (`BANNER` of pages/index/banner.ts). */
 export const HOME_BANNER: LaunchPicture = {
-  srcset: '/static/home/banner-720.webp 720w, /static/home/banner-1080.webp 1080w',
+  srcset: '/static/home/banner-720.avif 720w, /static/home/banner-1080.avif 1080w',
   sizes: 'calc(100vw - 24px)',
-  type: 'image/webp',
+  type: 'image/avif',
 };
 
 const PICTURES: Record<string, LaunchPicture> = { [HOME_ROUTE]: HOME_BANNER };
@@ -93,11 +93,12 @@ function addLink(doc: Document, attributes: Record<string, string>): void {
 
 /**
  * Hints what this launch's first screen needs: its picture, its files, or the first slide, which
- * `afterPageFiles` asks for once the page has named its own files.
+ * `afterStartUpScripts` asks for once the page's own scripts have arrived.
  */
-export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterPageFiles = (task: () => void) => task()): void {
-  // a browser that reads `imagesrcset` takes WebP too, and asks for the WebP file the guide draws
-  if (isFirstRunOfEntry(hash, storage)) afterPageFiles(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE, imagesrcset: FIRST_SLIDE_WEBP }));
+export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, 'getItem'>, afterStartUpScripts = (task: () => void) => task()): void {
+  // a browser that reads `imagesrcset` and takes AVIF asks for the AVIF file the guide draws; one
+  // without AVIF skips the hint (it would not draw that file) and fetches its own as the guide is drawn
+  if (isFirstRunOfEntry(hash, storage)) afterStartUpScripts(() => addLink(doc, { rel: 'preload', as: 'image', href: FIRST_SLIDE, imagesrcset: FIRST_SLIDE_AVIF, type: 'image/avif' }));
   const files = readLaunchFiles(doc);
   const opened = routeOf(hash);
   for (const route of launchRoutes(hash, storage)) {
@@ -112,5 +113,9 @@ export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, '
   }
 }
 
-// run as the page is read, before the page names its own files: the slide waits for the next task
-if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') hintLaunch(document, location.hash, localStorage, (task) => setTimeout(task, 0));
+// run as the page is read, before the page names its own files. The slide waits until the page's
+// module scripts have arrived and run (they come before DOMContentLoaded): fetched beside them, its
+// bytes would hold back the consent question, which the guide draws before its slides.
+if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
+  hintLaunch(document, location.hash, localStorage, (task) => document.addEventListener('DOMContentLoaded', task, { once: true }));
+}

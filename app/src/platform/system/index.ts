@@ -41,10 +41,16 @@ function connection(): NetworkInformationLike | undefined {
 
 export const system: SystemApi = {
   getSystemInfo(): SystemInfo {
+    // the window's size is read when it is asked for: reading it lays the page out there and then,
+    // which the start (asking only for the platform, before its first screen is drawn) does not need
     return {
       platform: platformOf(navigator.userAgent),
-      windowHeight: Math.round(window.visualViewport?.height ?? window.innerHeight),
-      windowWidth: Math.round(window.visualViewport?.width ?? window.innerWidth),
+      get windowHeight() {
+        return Math.round(window.visualViewport?.height ?? window.innerHeight);
+      },
+      get windowWidth() {
+        return Math.round(window.visualViewport?.width ?? window.innerWidth);
+      },
     };
   },
   getAppVersion() {

@@ -23,6 +23,15 @@ describe('system', () => {
     expect(networkTypeOf(onLine, connection)).toBe(type);
   });
 
+  it('reads the window size only when it is asked for: the platform alone lays nothing out', () => {
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);
+    const info = system.getSystemInfo();
+    expect(info.platform).toBe('web');
+    expect(height).not.toHaveBeenCalled();
+    expect(info.windowHeight).toBe(700);
+    height.mockRestore();
+  });
+
   describe('openURL', () => {
     afterEach(() => vi.restoreAllMocks());
     it.each([
