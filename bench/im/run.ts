@@ -9,7 +9,7 @@
 // times, for the delivery latency (send to arrival at the receiver) at p50 and p99. Receivers send
 // receipts for what they received as the app's client does, in one frame every 200 ms, to both sides.
 // Run: npm run bench:im   (a benchmark, not a test; PAIRS, WORKERS, STEP_SECONDS, ROUNDS from the environment)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -58,6 +58,8 @@ interface StepResult {
   latencies: number[];
   /** share of the step the main thread (both relays') spent on the CPU, % */
   cpu: number;
+  /** share of the step the relay's socket processes spent on the CPU, % of one core, all together */
+  socketCpu: number;
 }
 
 /**
@@ -73,9 +75,33 @@ function mainThreadCpuSeconds(): number | null {
   }
 }
 
+/**
+ * CPU seconds the relay's socket processes (this process's children) have used, user and system
+ * (Linux); null elsewhere. They serve only the relay, so a step's share is the relay's.
+ */
+function socketProcessCpuSeconds(): number | null {
+  try {
+    let total = 0;
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const fields = stat.split(') ')[1]!.split(' ');
+      if (Number(fields[1]) === process.pid) total += (Number(fields[11]) + Number(fields[12])) / 100;
+    }
+    return total;
+  } catch {
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'hll-bench-im-'));
-  const config = loadConfig({}, { dataDir: dir, logLevel: 'silent', imSecret: 'bench-secret', seed: false, clientDir: join(dir, 'none') });
+  const config = loadConfig({ IM_SOCKET_PROCESSES: process.env.IM_SOCKET_PROCESSES }, { dataDir: dir, logLevel: 'silent', imSecret: 'bench-secret', seed: false, clientDir: join(dir, 'none') });
   const app = await buildApp(config);
   // the relay talks only to ids of real accounts and doctors: u_1… and d_1… of the pairs
   app.db.transaction(() => {
@@ -100,11 +126,15 @@ async function main(): Promise<void> {
     const step: Step = { type: 'go', side, step: ++stepNumber, rate, seconds: STEP_SECONDS };
     const answers = workers.map((w) => waitFor<{ report: StepReport }>(w, 'report'));
     const cpuBefore = mainThreadCpuSeconds();
+    const socketCpuBefore = socketProcessCpuSeconds();
     const startedAt = performance.now();
     for (const worker of workers) worker.postMessage(step);
     const reports = (await Promise.all(answers)).map((a) => a.report);
     const cpuAfter = mainThreadCpuSeconds();
-    const cpu = cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) / ((performance.now() - startedAt) / 1000)) * 100;
+    const socketCpuAfter = socketProcessCpuSeconds();
+    const seconds = (performance.now() - startedAt) / 1000;
+    const cpu = cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) / seconds) * 100;
+    const socketCpu = socketCpuBefore === null || socketCpuAfter === null ? NaN : ((socketCpuAfter - socketCpuBefore) / seconds) * 100;
     const delivered = reports.reduce((n, r) => n + r.received, 0);
     // let the relay's disk and timers settle before the other side's turn
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -117,6 +147,7 @@ async function main(): Promise<void> {
       errors: reports.reduce((n, r) => n + r.errors, 0),
       latencies: reports.flatMap((r) => r.latencies).sort((a, b) => a - b),
       cpu,
+      socketCpu,
     };
   }
 
@@ -129,8 +160,9 @@ async function main(): Promise<void> {
     await Promise.all(workers.map((w) => waitFor(w, 'ready')));
 
     console.log(`IM relay on loopback beside a bare ws relay: ${PAIRS} pairs (${SENDERS} senders) on each, clients on ${WORKERS} workers, ${STEP_SECONDS} s a step`);
+    console.log(`the relay's sockets: ${config.imSocketProcesses === 0 ? "on the server's own thread" : `in ${config.imSocketProcesses} socket processes`} (IM_SOCKET_PROCESSES); the floor serves its own on one thread`);
     console.log(`load average at the start: ${loadavg().map((n) => n.toFixed(1)).join(' ')}\n`);
-    console.log('offered msg/s | per sender | floor delivered msg/s | relay delivered msg/s | floor p99 ms | relay p99 ms | floor main-thread CPU | relay main-thread CPU');
+    console.log('offered msg/s | per sender | floor delivered msg/s | relay delivered msg/s | floor p99 ms | relay p99 ms | floor main-thread CPU | relay main-thread CPU | relay socket processes CPU');
     const ceiling: Record<Side, number> = { floor: 0, relay: 0 };
     const saturated: Record<Side, boolean> = { floor: false, relay: false };
     for (const load of LOADS) {
@@ -147,7 +179,8 @@ async function main(): Promise<void> {
       console.log(
         [load, (load / SENDERS).toFixed(1), cell('floor', (r) => r.perSecond.toFixed(0)), cell('relay', (r) => r.perSecond.toFixed(0)),
           cell('floor', (r) => percentile(r.latencies, 99).toFixed(1)), cell('relay', (r) => percentile(r.latencies, 99).toFixed(1)),
-          cell('floor', (r) => `${r.cpu.toFixed(0)} %`), cell('relay', (r) => `${r.cpu.toFixed(0)} %`)].join(' | '),
+          cell('floor', (r) => `${r.cpu.toFixed(0)} %`), cell('relay', (r) => `${r.cpu.toFixed(0)} %`),
+          cell('relay', (r) => `${r.socketCpu.toFixed(0)} %`)].join(' | '),
       );
       if (saturated.floor && saturated.relay) break;
     }
