@@ -6,7 +6,7 @@
 // come while a commit is on its way are written together in the next one (a group commit).
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { messageWrites } from './message-writes.mjs';
+import { messageWrites, toAnswer } from './message-writes.mjs';
 
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
@@ -25,7 +25,7 @@ function writeQueued() {
       requests.flatMap((request) => request.receipts ?? []),
     );
     // one answer for the whole commit: the relay sends what it acknowledges together
-    parentPort.postMessage(requests.map((request, k) => ({ id: request.id, results: results[k] })));
+    parentPort.postMessage(requests.map((request, k) => ({ id: request.id, results: results[k].map(toAnswer) })));
   } catch (error) {
     // the transaction rolled back: none of these is stored
     const message = error instanceof Error ? error.message : String(error);

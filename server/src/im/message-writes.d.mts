@@ -22,6 +22,12 @@ export interface WrittenMessage {
   receiverUnread: number;
 }
 
+/** The writer thread's answer for a message: a new one as [seq, sender's unread, receiver's unread], a repeat whole. */
+export type WriterAnswer = WrittenMessage | [seq: number, senderUnread: number, receiverUnread: number];
+
+export function toAnswer(written: WrittenMessage): WriterAnswer;
+export function fromAnswer(message: MessageToWrite, answer: WriterAnswer): WrittenMessage;
+
 /** A receiver's delivery receipt: the sequence numbers of messages it has received. */
 export interface Receipt {
   receiver: string;

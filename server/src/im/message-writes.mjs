@@ -40,8 +40,7 @@ export function messageWrites(db) {
       if (owner === m.sender) senderUnread = unread_count;
       else receiverUnread = unread_count;
     }
-    const row = { seq, client_msg_id: m.clientMsgID, sender: m.sender, receiver: m.receiver, type: m.type, payload: m.payloadText, nick: m.nick, time: m.time };
-    return { row, duplicate: false, senderUnread, receiverUnread };
+    return { row: rowOf(m, seq), duplicate: false, senderUnread, receiverUnread };
   }
 
   return {
@@ -58,4 +57,36 @@ export function messageWrites(db) {
       return written;
     }),
   };
+}
+
+/**
+ * The stored row of message `m` written as `seq`.
+ * @param {import('./message-writes.mjs').MessageToWrite} m
+ * @param {number} seq
+ */
+function rowOf(m, seq) {
+  return { seq, client_msg_id: m.clientMsgID, sender: m.sender, receiver: m.receiver, type: m.type, payload: m.payloadText, nick: m.nick, time: m.time };
+}
+
+/**
+ * What the writer thread answers for a written message. The relay has the message it asked to write,
+ * so a new one comes back as its sequence number and the two unread counts only, and its text does not
+ * cross the threads a second time; a repeat comes back whole (its row is the earlier one).
+ * @param {import('./message-writes.mjs').WrittenMessage} written
+ * @returns {import('./message-writes.mjs').WriterAnswer}
+ */
+export function toAnswer(written) {
+  return written.duplicate ? written : [written.row.seq, written.senderUnread, written.receiverUnread];
+}
+
+/**
+ * The written message again from the writer's answer and the message asked to be written.
+ * @param {import('./message-writes.mjs').MessageToWrite} m
+ * @param {import('./message-writes.mjs').WriterAnswer} answer
+ * @returns {import('./message-writes.mjs').WrittenMessage}
+ */
+export function fromAnswer(m, answer) {
+  if (!Array.isArray(answer)) return answer;
+  const [seq, senderUnread, receiverUnread] = answer;
+  return { row: rowOf(m, seq), duplicate: false, senderUnread, receiverUnread };
 }

@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import type { ImConversation, ImMessageType, ImPayload, ImProfile, RelayMessage } from '../../../contract/im';
 import type { Db } from '../db';
-import { type MessageToWrite, type Receipt, type WrittenMessage, messageWrites } from './message-writes.mjs';
+import { fromAnswer, type MessageToWrite, messageWrites, type Receipt, type WriterAnswer, type WrittenMessage } from './message-writes.mjs';
 
 /**
  * An IM id as the relay writes it: `u_<n>` or `d_<n>` with the row id in its one decimal spelling, so
@@ -293,7 +293,7 @@ export function createImStore(db: Db) {
   let writer: Worker | null = null;
   let writerFailed = db.memory;
   let nextRequest = 0;
-  const waiting = new Map<number, { resolve(results: WrittenMessage[]): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(results: WriterAnswer[]): void; reject(error: Error): void }>();
 
   function writerThread(): Worker | null {
     if (writer || writerFailed) return writer;
@@ -301,7 +301,7 @@ export function createImStore(db: Db) {
     const thread = new Worker(new URL('./message-writer.mjs', import.meta.url), { workerData: { file: db.name, autocheckpoint } });
     thread.unref();
     // the answers of one commit come together, in the order asked
-    thread.on('message', (answers: Array<{ id: number; results?: WrittenMessage[]; error?: string }>) => {
+    thread.on('message', (answers: Array<{ id: number; results?: WriterAnswer[]; error?: string }>) => {
       for (const { id, results, error } of answers) {
         const request = waiting.get(id);
         waiting.delete(id);
@@ -334,7 +334,7 @@ export function createImStore(db: Db) {
     }
     const id = ++nextRequest;
     return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+      waiting.set(id, { resolve: (answers) => resolve(answers.map((answer, k) => fromAnswer(messages[k]!, answer))), reject });
       thread.postMessage({ id, messages, receipts });
     });
   }
