@@ -244,8 +244,10 @@ export interface TapWalkRow {
  */
 export async function walkTap(context: BrowserContext, row: TapWalkRow, envelopes: BadEnvelope[]): Promise<ScreenWalk> {
   const { page, pageErrors, calls } = await watchedPage(context);
-  // a control that is not there is a fault of the case, found in seconds
-  page.setDefaultTimeout(5000);
+  // A control that is not there is a fault of the case, found in seconds. All the tap rows walk at
+  // once in one browser, beside the other journey files: under a full run's load a pay sheet's
+  // button took more than 5 s to take a click (twice in four clean-clone runs), so a control has 15 s.
+  page.setDefaultTimeout(15_000);
   const address = `/#/${row.route}${row.query ? `?${row.query}` : ''}`;
   const faults: string[] = [];
   let tried = 0;
