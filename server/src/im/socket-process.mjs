@@ -110,6 +110,15 @@ function accept(id, request, head, socket) {
 }
 
 /**
+ * The TCP connection under a WebSocket (ws keeps it as `_socket`).
+ * @param {import('ws').WebSocket} ws
+ * @returns {import('node:net').Socket | undefined}
+ */
+function tcpOf(ws) {
+  return /** @type {{ _socket?: import('node:net').Socket }} */ (/** @type {unknown} */ (ws))._socket;
+}
+
+/**
  * @param {import('ws').WebSocket} ws
  * @param {unknown} kind
  * @param {unknown} a
@@ -123,8 +132,8 @@ function writeOne(ws, kind, a, b, corked) {
       ws.terminate();
       return;
     }
-    // ws keeps the TCP connection as `_socket`: corked, a connection's frames of a batch leave in one write
-    const raw = /** @type {{ _socket?: import('node:net').Socket }} */ (/** @type {unknown} */ (ws))._socket;
+    // corked, a connection's frames of a batch leave in one write
+    const raw = tcpOf(ws);
     if (raw && !corked.has(raw)) {
       raw.cork();
       corked.add(raw);
@@ -157,10 +166,7 @@ function write(items) {
 /** Exits once the close frames the relay sent before have left (or after a second at most). */
 function stop() {
   const deadline = Date.now() + 1000;
-  const written = () => [...sockets.values()].every((ws) => {
-    const raw = /** @type {{ _socket?: import('node:net').Socket }} */ (/** @type {unknown} */ (ws))._socket;
-    return !raw || raw.writableLength === 0;
-  });
+  const written = () => [...sockets.values()].every((ws) => (tcpOf(ws)?.writableLength ?? 0) === 0);
   const check = () => {
     if (!written() && Date.now() < deadline) {
       setTimeout(check, 10);
