@@ -62,14 +62,20 @@ interface StepResult {
   socketCpu: number;
 }
 
+/** The parent pid and the CPU seconds used (user and system, at 100 ticks a second) of a /proc stat line. */
+function procStat(stat: string): { parent: number; cpuSeconds: number } {
+  // the fields after the command's closing parenthesis: state, ppid, … utime (12th), stime (13th)
+  const fields = stat.split(') ')[1]!.split(' ');
+  return { parent: Number(fields[1]), cpuSeconds: (Number(fields[11]) + Number(fields[12])) / 100 };
+}
+
 /**
  * CPU seconds the main thread has used, user and system (Linux: its own line in /proc); null elsewhere.
  * The relay and the floor share that thread, each alone in its turn, so a step's share is one side's.
  */
 function mainThreadCpuSeconds(): number | null {
   try {
-    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    return procStat(readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')).cpuSeconds;
   } catch {
     return null;
   }
@@ -90,8 +96,8 @@ function socketProcessCpuSeconds(): number | null {
       } catch {
         continue;
       }
-      const fields = stat.split(') ')[1]!.split(' ');
-      if (Number(fields[1]) === process.pid) total += (Number(fields[11]) + Number(fields[12])) / 100;
+      const { parent, cpuSeconds } = procStat(stat);
+      if (parent === process.pid) total += cpuSeconds;
     }
     return total;
   } catch {
