@@ -7,6 +7,7 @@ import { NAME_CHARACTERS } from '../lib/schemas';
 import { uploadNameOf } from '../lib/uploads';
 import { verifyUserSig } from './signature';
 import type { Receipt } from './message-writes.mjs';
+import { tcpOf } from './tcp-of.mjs';
 import type { Conversation, ImStore, MessageRow, MessageType, Payload, RelayMessage } from './store';
 import { toClientMessage, USER_ID_PATTERN } from './store';
 
@@ -215,9 +216,9 @@ export function createRelay(options: RelayOptions) {
   /** the latest change per connection and conversation of the answers not sent yet (sendOutbox) */
   let latestUpdates: Map<Connection, Map<string, ConversationUpdate>> | null = null;
 
-  /** The TCP socket under a WebSocket (ws keeps it as `_socket`), corked once per batch. */
+  /** The TCP socket under a WebSocket of this process, corked once per batch. */
   function cork(socket: RelaySocket): void {
-    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    const raw = tcpOf(socket);
     if (!corking || !raw || typeof raw.cork !== 'function' || corking.has(raw)) return;
     raw.cork();
     corking.add(raw);

@@ -16,6 +16,7 @@
 //                  ['closed', [id, …]]                             connections that are gone
 // (`serialization: 'advanced'`: the texts cross as they are, with no JSON escaping.)
 import { WebSocketServer } from 'ws';
+import { tcpOf } from './tcp-of.mjs';
 
 const { maxPayload, maxBufferedBytes } = JSON.parse(process.argv[2] ?? '{}');
 const wss = new WebSocketServer({ noServer: true, maxPayload, clientTracking: false });
@@ -107,15 +108,6 @@ function accept(id, request, head, socket) {
     ws.on('error', () => ws.terminate());
     ws.on('close', forget);
   });
-}
-
-/**
- * The TCP connection under a WebSocket (ws keeps it as `_socket`).
- * @param {import('ws').WebSocket} ws
- * @returns {import('node:net').Socket | undefined}
- */
-function tcpOf(ws) {
-  return /** @type {{ _socket?: import('node:net').Socket }} */ (/** @type {unknown} */ (ws))._socket;
 }
 
 /**

@@ -1,9 +1,10 @@
-import { isIP, type Socket } from 'node:net';
+import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { createRelay, DEFAULT_LIMITS, peerOfConversationID } from '../../im/relay';
 import { signUserSig } from '../../im/signature';
 import { serveUpgradesThrough, startSocketProcesses } from '../../im/socket-processes';
+import { tcpOf } from '../../im/tcp-of.mjs';
 import { createImStore } from '../../im/store';
 import { ApiError, ok } from '../../lib/envelope';
 import { callRoutes, createCallService } from './calls';
@@ -78,8 +79,7 @@ async function imRoutes(app: FastifyInstance): Promise<void> {
       : null;
   app.decorate('relayConnections', (): RelayConnection[] => [
     ...[...app.websocketServer.clients].map((ws) => ({
-      // ws keeps the TCP connection as `_socket`
-      remotePort: (ws as unknown as { _socket?: Socket })._socket?.remotePort,
+      remotePort: tcpOf(ws)?.remotePort,
       terminate: () => ws.terminate(),
     })),
     ...(socketProcesses?.sockets() ?? []),
