@@ -64,6 +64,38 @@ describe('the home tab', () => {
     await home().locator('.hll-page__scroll').evaluate((scroller) => (scroller.scrollTop = 0));
   });
 
+  // the start-up script is held back: until it runs, the page's own splash is all there is
+  it.each([
+    ['standard', 'home-launch', false],
+    ['care mode (a taller title bar)', 'home-launch-care', true],
+  ])('shows the banner on the launch splash before the app has started, where the tab then draws it (%s)', async (_mode, name, isCare) => {
+    await page.evaluate((care) => (care ? localStorage.setItem('CARE_MODE', 'true') : localStorage.removeItem('CARE_MODE')), isCare);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const startUp = /\/assets\/core-[^/]*\.js$/;
+    await page.route(startUp, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      const cover = page.locator('#hll-launch .hll-launch__banner img');
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+      expect(await page.locator('#app').evaluate((app) => app.childElementCount)).toBe(0);
+      const coverBox = await cover.boundingBox();
+      await snap(page, name, { splash: true });
+      release();
+      const banner = home().locator('.home__banner-picture').first();
+      await banner.waitFor({ timeout: 10_000 });
+      await page.locator('#hll-launch').waitFor({ state: 'detached', timeout: 5000 });
+      expect(await banner.boundingBox()).toEqual(coverBox);
+    } finally {
+      release();
+      await page.unroute(startUp);
+      await page.evaluate(() => localStorage.removeItem('CARE_MODE'));
+    }
+  });
+
   it('"线下就诊" only shows its toast', async () => {
     await home().getByText('线下就诊', { exact: true }).click();
     await expect(toastText(page)).resolves.toBe('请点击左上角咨询客服');

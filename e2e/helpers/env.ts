@@ -92,11 +92,13 @@ export function watchPolicyViolations(context: BrowserContext): void {
   });
 }
 
-/** Saves a screenshot under e2e/screenshots/<name>.png for a person to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot under e2e/screenshots/<name>.png for a person to look at: of the screen, once the
+ * launch splash has faded out over it, or (`{ splash: true }`) of the page as it stands.
+ */
+export async function snap(page: Page, name: string, { splash = false } = {}): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  // the launch splash fades out over the first screen: picture the screen, not the fade
-  await page.locator('#hll-launch').waitFor({ state: 'detached', timeout: 5000 });
+  if (!splash) await page.locator('#hll-launch').waitFor({ state: 'detached', timeout: 5000 });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 

@@ -1,6 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_IDENTITY, HOME_TAB } from '../../pages';
-import { ENTRY_ROUTE, FIRST_RUN_FLAG, FIRST_SLIDE, FIRST_SLIDE_AVIF, HOME_BANNER, HOME_ROUTE, hintLaunch, isFirstRunOfEntry, LAUNCH_FILES_ID, OTHER_SCREENS } from './launch-hints';
+import { CARE_MODE } from '../storage/keys';
+import { SPLASH_ID } from './launch';
+import {
+  CARE_COVER_CLASS,
+  CARE_MODE_FLAG,
+  ENTRY_ROUTE,
+  FIRST_RUN_FLAG,
+  FIRST_SLIDE,
+  FIRST_SLIDE_AVIF,
+  HOME_BANNER,
+  HOME_BANNER_PICTURE,
+  HOME_COVER_CLASS,
+  HOME_ROUTE,
+  hintLaunch,
+  isFirstRunOfEntry,
+  LAUNCH_FILES_ID,
+  OTHER_SCREENS,
+  SPLASH_ID as HINTS_SPLASH_ID,
+} from './launch-hints';
 
 const storages = {
   fresh: { getItem: () => null },
@@ -14,9 +32,11 @@ const storages = {
 const { fresh, returning } = storages;
 
 describe('launch hints', () => {
-  it('names the entry screen and the first tab of the registry', () => {
+  it('names the entry screen and the first tab of the registry, the splash and the care-mode setting', () => {
     expect(ENTRY_ROUTE).toBe(APP_IDENTITY.entry);
     expect(`/${HOME_ROUTE}`).toBe(HOME_TAB);
+    expect(HINTS_SPLASH_ID).toBe(SPLASH_ID);
+    expect(CARE_MODE_FLAG).toBe(CARE_MODE);
   });
 
   it.each([
@@ -95,5 +115,45 @@ describe('launch hints', () => {
     document.head.appendChild(data);
     hintLaunch(document, '', returning);
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  });
+
+  describe('the launch splash of the home tab', () => {
+    const careMode = { getItem: (key: string) => (key === FIRST_RUN_FLAG || key === CARE_MODE_FLAG ? 'true' : null) };
+    afterEach(() => document.body.replaceChildren());
+
+    const splashAfter = (hash: string, storage: Pick<Storage, 'getItem'>) => {
+      document.body.innerHTML = `<div id="${SPLASH_ID}" class="hll-launch"><div class="hll-launch__name">禾岚鹿</div></div>`;
+      hintLaunch(document, hash, storage);
+      return document.getElementById(SPLASH_ID)!;
+    };
+
+    it.each([
+      ['a launch that opens the home tab', '#/pages/index/index', returning, [HOME_COVER_CLASS]],
+      ['the same in care mode (a taller title bar)', '#/pages/index/index?from=x', careMode, [HOME_COVER_CLASS, CARE_COVER_CLASS]],
+      ['the first run of the entry screen', '', fresh, []],
+      ['a returning user on the entry screen', '', returning, []],
+      ['a launch that opens another screen', '#/pages/doctor/list', returning, []],
+    ] as const)('on %s: %j', (_name, hash, storage, classes) => {
+      const splash = splashAfter(hash, storage);
+      expect([...splash.classList].filter((name) => name !== 'hll-launch')).toEqual(classes);
+      expect(splash.querySelectorAll('picture')).toHaveLength(classes.length > 0 ? 1 : 0);
+    });
+
+    it('draws the banner from the sources the tab draws it from', () => {
+      const picture = splashAfter('#/pages/index/index', returning).querySelector('picture')!;
+      const sources = [...picture.querySelectorAll('source')].map((source) => [source.type, source.srcset, source.sizes]);
+      expect(sources).toEqual([
+        ['image/avif', HOME_BANNER_PICTURE.avif, HOME_BANNER_PICTURE.sizes],
+        ['image/webp', HOME_BANNER_PICTURE.webp, HOME_BANNER_PICTURE.sizes],
+      ]);
+      expect(picture.querySelector('img')!.getAttribute('src')).toBe(HOME_BANNER_PICTURE.fallback);
+    });
+
+    it('draws nothing on a page without a splash, and the banner once when asked twice', () => {
+      expect(() => hintLaunch(document, '#/pages/index/index', returning)).not.toThrow();
+      const splash = splashAfter('#/pages/index/index', returning);
+      hintLaunch(document, '#/pages/index/index', returning);
+      expect(splash.querySelectorAll('picture')).toHaveLength(1);
+    });
   });
 });

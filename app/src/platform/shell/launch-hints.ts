@@ -10,6 +10,8 @@
 // - a returning user's launch of the entry screen moves to the home tab after a few seconds: the home
 //   tab's files come along;
 // - a launch that opens any other screen asks for the table of screen files, which names its file.
+// A launch that opens the home tab also turns the page's launch splash into the tab's background with
+// the tab's banner in its place, once the page has been read.
 // It imports nothing and exports nothing the page uses: it runs as a plain script (the exports are for tests).
 
 /** Same key as the first-run flag the guide writes (`NOT_FIRST_USE` of platform/storage/keys). */
@@ -22,6 +24,14 @@ export const HOME_ROUTE = 'pages/index/index';
 export const FIRST_SLIDE = '/static/splash/guide1.png';
 /** The same slide as AVIF, which the guide draws where the browser takes it (a third of the WebP's bytes). */
 export const FIRST_SLIDE_AVIF = '/static/splash/guide1.avif';
+/** Same key as the care-mode setting (`CARE_MODE` of platform/storage/keys): the title bar is taller in care mode. */
+export const CARE_MODE_FLAG = 'CARE_MODE';
+/** The launch splash the page draws (`SPLASH_ID` of ./launch). */
+export const SPLASH_ID = 'hll-launch';
+/** The splash's look on a launch that opens the home tab, and in care mode (the page's styles). */
+export const HOME_COVER_CLASS = 'hll-launch--home';
+export const CARE_COVER_CLASS = 'hll-launch--care';
+
 /** The id of the page's data block the build writes: route → its files. */
 export const LAUNCH_FILES_ID = 'hll-launch-files';
 /** The data block's entry for a launch that opens a screen it does not list: the table of screen files. */
@@ -34,12 +44,16 @@ export interface LaunchPicture {
   type: string;
 }
 
-/** The home tab's banner, as the home tab draws it (`BANNER` of pages/index/banner.ts). */
-export const HOME_BANNER: LaunchPicture = {
-  srcset: '/static/home/banner-720.avif 720w, /static/home/banner-1080.avif 1080w',
+/** The home tab's banner picture, as the home tab draws it (`BANNER` of pages/index/banner.ts). */
+export const HOME_BANNER_PICTURE = {
+  avif: '/static/home/banner-720.avif 720w, /static/home/banner-1080.avif 1080w',
+  webp: '/static/home/banner-720.webp 720w, /static/home/banner-1080.webp 1080w',
   sizes: 'calc(100vw - 24px)',
-  type: 'image/avif',
-};
+  fallback: '/static/home/banner-720.jpg',
+} as const;
+
+/** The home tab's banner as a hint: its AVIF sources. */
+export const HOME_BANNER: LaunchPicture = { srcset: HOME_BANNER_PICTURE.avif, sizes: HOME_BANNER_PICTURE.sizes, type: 'image/avif' };
 
 const PICTURES: Record<string, LaunchPicture> = { [HOME_ROUTE]: HOME_BANNER };
 
@@ -74,6 +88,54 @@ export function launchRoutes(hash: string, storage: Pick<Storage, 'getItem'>): s
   const route = routeOf(hash);
   if (route !== '' && route !== ENTRY_ROUTE) return [route];
   return hasRunBefore(storage) === true ? [ENTRY_ROUTE, HOME_ROUTE] : [ENTRY_ROUTE];
+}
+
+function isCareMode(storage: Pick<Storage, 'getItem'>): boolean {
+  try {
+    return storage.getItem(CARE_MODE_FLAG) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * On a launch that opens the home tab the splash is the tab's background with the tab's banner where
+ * the tab draws it (the page's styles place it): the picture the user waits for is up as soon as it
+ * arrives, before the app's scripts have drawn the tab, which then comes up under it unchanged and the
+ * splash fades away. The picture is the one the hint asks for, so it costs no extra bytes.
+ */
+export function drawHomeCover(doc: Document, storage: Pick<Storage, 'getItem'>): void {
+  const splash = doc.getElementById(SPLASH_ID);
+  if (!splash || splash.classList.contains(HOME_COVER_CLASS)) return;
+  splash.classList.add(HOME_COVER_CLASS);
+  if (isCareMode(storage)) splash.classList.add(CARE_COVER_CLASS);
+  const picture = doc.createElement('picture');
+  picture.className = 'hll-launch__banner';
+  const sources = [['image/avif', HOME_BANNER_PICTURE.avif], ['image/webp', HOME_BANNER_PICTURE.webp]] as const;
+  for (const [type, srcset] of sources) {
+    const source = doc.createElement('source');
+    source.type = type;
+    source.srcset = srcset;
+    source.sizes = HOME_BANNER_PICTURE.sizes;
+    picture.appendChild(source);
+  }
+  const img = doc.createElement('img');
+  img.alt = '';
+  img.setAttribute('fetchpriority', 'high');
+  img.src = HOME_BANNER_PICTURE.fallback;
+  picture.appendChild(img);
+  splash.appendChild(picture);
+}
+
+/** Runs `task` once the page has been read (its body is there), before its module scripts run. */
+function whenRead(doc: Document, task: () => void): void {
+  if (doc.readyState !== 'loading') return task();
+  const onChange = () => {
+    if (doc.readyState === 'loading') return;
+    doc.removeEventListener('readystatechange', onChange);
+    task();
+  };
+  doc.addEventListener('readystatechange', onChange);
 }
 
 function readLaunchFiles(doc: Document): Record<string, LaunchFiles> {
@@ -111,6 +173,7 @@ export function hintLaunch(doc: Document, hash: string, storage: Pick<Storage, '
     for (const href of Array.isArray(entry?.scripts) ? entry.scripts : []) addLink(doc, { rel: 'modulepreload', crossorigin: '', href });
     for (const href of Array.isArray(entry?.styles) ? entry.styles : []) addLink(doc, { rel: 'preload', as: 'style', crossorigin: '', href });
   }
+  if (opened === HOME_ROUTE) whenRead(doc, () => drawHomeCover(doc, storage));
 }
 
 // run as the page is read, before the page names its own files. The slide waits until the page's

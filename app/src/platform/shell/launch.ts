@@ -1,7 +1,8 @@
 // The launch splash is drawn by the page itself (index.html), so the phone shows the app at once while
 // the scripts arrive; it fades out when the first screen has been drawn.
 
-const SPLASH_ID = 'hll-launch';
+/** The splash's element in index.html. */
+export const SPLASH_ID = 'hll-launch';
 let closed = false;
 let isFirstScreenPainted = false;
 const afterFirstScreen: Array<() => void> = [];
