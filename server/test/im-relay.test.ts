@@ -334,6 +334,28 @@ describe('relay timing', () => {
     return { db, url, login: (userID: string) => loginRelay(url, userID, signUserSig('s', 1, userID)) };
   }
 
+  it('answers and delivers a burst of many runs in order, with the pings between its messages in their places', async () => {
+    // more frames at once than one run takes, and no time in a turn for more than one piece of work:
+    // they are written in several runs and checked, answered and sent over many turns
+    const { db, login } = await relayWith({ burst: 5000, perSecond: 5000, floodClose: 50_000, turnBudgetMs: 0 });
+    const [patientA, doctor] = [await login('u_1'), await login('d_1')];
+    const sent = Array.from({ length: 1500 }, (_, i) => `m${i}`);
+    sent.forEach((body, i) => {
+      patientA.send({ ...text(`c${i}`, 'd_1', body), id: i });
+      if (i % 250 === 249) patientA.send({ type: 'ping', id: `after-${i}` });
+    });
+    await patientA.next((f) => f.type === 'pong' && f.id === 'after-1499', 20_000);
+    await doctor.next((f) => f.type === 'messages' && texts(f).includes('m1499'), 20_000);
+    expect(doctor.frames.filter((f) => f.type === 'messages').flatMap(texts)).toEqual(sent);
+    // the sender's answers in the order sent: each pong after the acknowledgements of every message before it
+    const answers = patientA.frames.flatMap((f) => (f.type === 'result' && typeof f.id === 'number' ? [String(f.id)] : f.type === 'pong' ? [String(f.id)] : []));
+    const expected = sent.flatMap((_, i) => (i % 250 === 249 ? [String(i), `after-${i}`] : [String(i)]));
+    expect(answers).toEqual(expected);
+    const last = patientA.frames.filter((f): f is RelayFrameOf<'conversationUpdated'> => f.type === 'conversationUpdated').at(-1)!.conversation;
+    expect(last.lastMessage?.payload?.text).toBe('m1499');
+    expect(db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1500);
+  });
+
   it('closes a connection that does not log in in time, and a session that goes silent', async () => {
     const { url, login } = await relayWith({ loginTimeoutMs: 100, idleMs: 300 });
     const silent = await connectRelay(url);

@@ -40,6 +40,8 @@ export interface RelayLimits {
   staleCallSeconds: number;
   /** a receiver this far behind on reading is cut off rather than buffered without end */
   maxBufferedBytes: number;
+  /** the most time one turn of the event loop spends on the relay's batches before its I/O is served */
+  turnBudgetMs: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits = {
@@ -52,7 +54,13 @@ export const DEFAULT_LIMITS: RelayLimits = {
   loginBacklog: 100,
   staleCallSeconds: 60,
   maxBufferedBytes: 8 * 1024 * 1024,
+  turnBudgetMs: 10,
 };
+
+/** the most frames checked as one run (one request to the writer thread) */
+const RUN_FRAMES = 256;
+/** the answers sent between two looks at the turn's budget */
+const SEND_CHUNK = 64;
 
 class FrameError extends Error {
   constructor(
@@ -239,14 +247,42 @@ export function createRelay(options: RelayOptions) {
   let answered: Promise<void> = Promise.resolve();
   let blocked = false;
 
+  // The relay's batches share this thread's turns of the event loop with its I/O, and the channels to
+  // the socket processes move only what fits in their socket buffers (about 200 KB) per turn: a turn
+  // spent on thousands of frames at once (which the writer's group commits bring past the relay's
+  // ceiling) lets the answers trickle out at a few MB/s, so they fall seconds behind while every
+  // message is stored in time, and the longer turns gather still larger batches. So the checks, the
+  // answers and the sending stop once a turn has spent `limits.turnBudgetMs` on them, in runs of at most
+  // RUN_FRAMES frames, and go on, in order, in the next turn.
+  let turnStartedAt: number | null = null;
+  function turnSpent(): boolean {
+    const now = performance.now();
+    if (turnStartedAt === null) {
+      turnStartedAt = now;
+      // the check phase of this turn; what is put off from there on comes after the next poll for I/O
+      setImmediate(() => {
+        turnStartedAt = null;
+      });
+      return false;
+    }
+    return now - turnStartedAt >= limits.turnBudgetMs;
+  }
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
   function flush(): void {
     if (blocked) return;
     const items = queue.splice(0);
     let i = 0;
     while (i < items.length) {
       if (isInRun(items[i]!.frame)) {
+        // what this turn has no time for waits, in its place, for the next one
+        if (turnSpent()) {
+          queue.unshift(...items.slice(i));
+          setImmediate(flush);
+          return;
+        }
         const start = i;
-        while (i < items.length && isInRun(items[i]!.frame)) i++;
+        while (i < items.length && i - start < RUN_FRAMES && isInRun(items[i]!.frame)) i++;
         startRun(items.slice(start, i));
         continue;
       }
@@ -304,6 +340,8 @@ export function createRelay(options: RelayOptions) {
       for (const { conn, frame, slot } of runReceipts) if (frame.id !== undefined) slot.push(serverError(conn, frame.id));
       return;
     }
+    // the answers of one commit come together: making them all in one turn would hold up the I/O
+    while (turnSpent()) await nextTurn();
     for (const { conn, frame, slot } of runReceipts) {
       effects = slot;
       if (frame.id !== undefined) reply(conn, frame, {});
@@ -357,15 +395,21 @@ export function createRelay(options: RelayOptions) {
 
   function sendOutbox(): void {
     outboxScheduled = false;
-    const out = outbox.splice(0);
-    // changes made from here on go out in the next turn
+    // changes made from here on go out with a later call
     latestUpdates = null;
     corking = new Set();
     try {
-      for (const effect of out) effect();
+      do {
+        for (const effect of outbox.splice(0, SEND_CHUNK)) effect();
+      } while (outbox.length > 0 && !turnSpent());
     } finally {
       for (const raw of corking) raw.uncork();
       corking = null;
+    }
+    // the rest leaves in the next turn, before anything sent after it
+    if (outbox.length > 0 && !outboxScheduled) {
+      outboxScheduled = true;
+      setImmediate(sendOutbox);
     }
   }
 
