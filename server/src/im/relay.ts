@@ -61,6 +61,8 @@ export const DEFAULT_LIMITS: RelayLimits = {
 const RUN_FRAMES = 256;
 /** the answers sent between two looks at the turn's budget */
 const SEND_CHUNK = 64;
+/** answers waiting to be sent beyond which no new run is checked */
+const OUTBOX_AHEAD = 4 * SEND_CHUNK;
 
 class FrameError extends Error {
   constructor(
@@ -271,25 +273,22 @@ export function createRelay(options: RelayOptions) {
 
   function flush(): void {
     if (blocked) return;
-    const items = queue.splice(0);
-    let i = 0;
-    while (i < items.length) {
-      if (isInRun(items[i]!.frame)) {
-        // what this turn has no time for waits, in its place, for the next one
-        if (turnSpent()) {
-          queue.unshift(...items.slice(i));
+    while (queue.length > 0) {
+      if (isInRun(queue[0]!.frame)) {
+        // what this turn has no time for waits in the queue, in its place, for the next one; so do new
+        // frames while answers wait to be sent: those come first
+        if (turnSpent() || outbox.length > OUTBOX_AHEAD) {
           setImmediate(flush);
           return;
         }
-        const start = i;
-        while (i < items.length && i - start < RUN_FRAMES && isInRun(items[i]!.frame)) i++;
-        startRun(items.slice(start, i));
+        let n = 1;
+        while (n < queue.length && n < RUN_FRAMES && isInRun(queue[n]!.frame)) n++;
+        startRun(queue.splice(0, n));
         continue;
       }
-      const start = i;
-      while (i < items.length && !isInRun(items[i]!.frame)) i++;
-      const here = items.slice(start, i);
-      const rest = items.slice(i);
+      let n = 1;
+      while (n < queue.length && !isInRun(queue[n]!.frame)) n++;
+      const here = queue.splice(0, n);
       blocked = true;
       answered = answered.then(() => {
         const done: Array<() => void> = [];
@@ -300,7 +299,6 @@ export function createRelay(options: RelayOptions) {
           log.error({ err: error }, 'im relay batch failed');
         }
         blocked = false;
-        queue.unshift(...rest);
         if (queue.length > 0) flush();
       });
       return;
