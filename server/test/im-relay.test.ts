@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { openDb } from '../src/db';
-import { connectRelay, loginRelay, type NodeRelayClient } from '../src/im/node-client';
+import { connectRelay, loginRelay, type NodeRelayClient, type RelayClientOptions } from '../src/im/node-client';
 import { RELAY_CLOSE, type RelayFrameOf } from '../../contract/im';
 import { createRelay, type RelayLimits } from '../src/im/relay';
 import { signUserSig } from '../src/im/signature';
@@ -331,14 +331,15 @@ describe('relay timing', () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     });
-    return { db, url, login: (userID: string) => loginRelay(url, userID, signUserSig('s', 1, userID)) };
+    return { db, url, login: (userID: string, options?: RelayClientOptions) => loginRelay(url, userID, signUserSig('s', 1, userID), options) };
   }
 
   it('answers and delivers a burst of many runs in order, with the pings between its messages in their places', async () => {
     // more frames at once than one run takes, and no time in a turn for more than one piece of work:
     // they are written in several runs and checked, answered and sent over many turns
     const { db, login } = await relayWith({ burst: 5000, perSecond: 5000, floodClose: 50_000, turnBudgetMs: 0 });
-    const [patientA, doctor] = [await login('u_1'), await login('d_1')];
+    // the doctor sends no receipts: after the burst no frame comes in, so what is left to send goes out by itself
+    const [patientA, doctor] = [await login('u_1'), await login('d_1', { receipts: false })];
     const sent = Array.from({ length: 1500 }, (_, i) => `m${i}`);
     sent.forEach((body, i) => {
       patientA.send({ ...text(`c${i}`, 'd_1', body), id: i });
