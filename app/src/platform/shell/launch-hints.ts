@@ -67,13 +67,19 @@ function routeOf(hash: string): string {
   return hash.replace(/^#\/*/, '').split('?')[0] ?? '';
 }
 
-function hasRunBefore(storage: Pick<Storage, 'getItem'>): boolean | undefined {
+/** The stored text under `key`: null when there is none, undefined when storage is refused (blocked by the browser). */
+function readStored(storage: Pick<Storage, 'getItem'>, key: string): string | null | undefined {
   try {
-    return storage.getItem(FIRST_RUN_FLAG) !== null;
+    return storage.getItem(key);
   } catch {
-    // storage refused (blocked by the browser): nothing is known about this launch
     return undefined;
   }
+}
+
+/** Whether the app has run on this phone before; undefined when storage is refused: nothing is known about this launch. */
+function hasRunBefore(storage: Pick<Storage, 'getItem'>): boolean | undefined {
+  const flag = readStored(storage, FIRST_RUN_FLAG);
+  return flag === undefined ? undefined : flag !== null;
 }
 
 /** Whether this launch opens the entry screen for the first time: no route in the address, or the entry's. */
@@ -90,14 +96,6 @@ export function launchRoutes(hash: string, storage: Pick<Storage, 'getItem'>): s
   return hasRunBefore(storage) === true ? [ENTRY_ROUTE, HOME_ROUTE] : [ENTRY_ROUTE];
 }
 
-function isCareMode(storage: Pick<Storage, 'getItem'>): boolean {
-  try {
-    return storage.getItem(CARE_MODE_FLAG) === 'true';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * On a launch that opens the home tab the splash is the tab's background with the tab's banner where
  * the tab draws it (the page's styles place it): the picture the user waits for is up as soon as it
@@ -108,7 +106,7 @@ export function drawHomeCover(doc: Document, storage: Pick<Storage, 'getItem'>):
   const splash = doc.getElementById(SPLASH_ID);
   if (!splash || splash.classList.contains(HOME_COVER_CLASS)) return;
   splash.classList.add(HOME_COVER_CLASS);
-  if (isCareMode(storage)) splash.classList.add(CARE_COVER_CLASS);
+  if (readStored(storage, CARE_MODE_FLAG) === 'true') splash.classList.add(CARE_COVER_CLASS);
   const picture = doc.createElement('picture');
   picture.className = 'hll-launch__banner';
   const sources = [['image/avif', HOME_BANNER_PICTURE.avif], ['image/webp', HOME_BANNER_PICTURE.webp]] as const;
