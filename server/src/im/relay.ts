@@ -271,6 +271,14 @@ export function createRelay(options: RelayOptions) {
   }
   const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+  /** The queue's first frames that are all in a run or all not (as the first is), at most `max` of them. */
+  function takeAlike(max = queue.length): Array<{ conn: Connection; frame: Frame }> {
+    const inRun = isInRun(queue[0]!.frame);
+    let n = 1;
+    while (n < queue.length && n < max && isInRun(queue[n]!.frame) === inRun) n++;
+    return queue.splice(0, n);
+  }
+
   function flush(): void {
     if (blocked) return;
     while (queue.length > 0) {
@@ -281,14 +289,10 @@ export function createRelay(options: RelayOptions) {
           setImmediate(flush);
           return;
         }
-        let n = 1;
-        while (n < queue.length && n < RUN_FRAMES && isInRun(queue[n]!.frame)) n++;
-        startRun(queue.splice(0, n));
+        startRun(takeAlike(RUN_FRAMES));
         continue;
       }
-      let n = 1;
-      while (n < queue.length && !isInRun(queue[n]!.frame)) n++;
-      const here = queue.splice(0, n);
+      const here = takeAlike();
       blocked = true;
       answered = answered.then(() => {
         const done: Array<() => void> = [];
@@ -386,6 +390,10 @@ export function createRelay(options: RelayOptions) {
 
   function sendAll(done: Array<() => void>): void {
     for (const effect of done) outbox.push(effect);
+    scheduleOutbox();
+  }
+
+  function scheduleOutbox(): void {
     if (outboxScheduled) return;
     outboxScheduled = true;
     setImmediate(sendOutbox);
@@ -405,10 +413,7 @@ export function createRelay(options: RelayOptions) {
       corking = null;
     }
     // the rest leaves in the next turn, before anything sent after it
-    if (outbox.length > 0 && !outboxScheduled) {
-      outboxScheduled = true;
-      setImmediate(sendOutbox);
-    }
+    if (outbox.length > 0) scheduleOutbox();
   }
 
   function later(effect: () => void): void {
